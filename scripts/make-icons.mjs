@@ -1,0 +1,145 @@
+// Draws the app's own pictures (tab bar and page icons) as PNG files under public/static/image.
+// Run with `node scripts/make-icons.mjs` after changing a drawing; the PNGs are committed.
+import { deflateSync } from 'node:zlib'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'image')
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const td = Buffer.concat([Buffer.from(type), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(td))
+  return Buffer.concat([len, td, crc])
+}
+function png(w, h, rgba) {
+  const raw = Buffer.alloc((w * 4 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 4 + 1)] = 0
+    rgba.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+}
+
+// Shapes are signed distances in a 0..1 square (negative inside).
+const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
+const ring = (cx, cy, r, t) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - t / 2
+const box = (x0, y0, x1, y1, r = 0) => (x, y) => {
+  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2, hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r
+  const dx = Math.abs(x - cx) - hx, dy = Math.abs(y - cy) - hy
+  return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) - r
+}
+const outline = (shape, t) => (x, y) => Math.abs(shape(x, y)) - t / 2
+const line = (ax, ay, bx, by, t) => (x, y) => {
+  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
+  const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(px - dx * h, py - dy * h) - t / 2
+}
+const poly = (pts) => (x, y) => {
+  let d = Infinity, inside = false
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i], [xj, yj] = pts[j]
+    d = Math.min(d, line(xi, yi, xj, yj, 0)(x, y))
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside ? -d : d
+}
+const star = (cx, cy, r) => poly(Array.from({ length: 10 }, (_, i) => {
+  const a = -Math.PI / 2 + (i * Math.PI) / 5, rr = i % 2 ? r * 0.45 : r
+  return [cx + rr * Math.cos(a), cy + rr * Math.sin(a)]
+}))
+
+function hex(c) {
+  const n = parseInt(c.slice(1), 16)
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
+}
+
+function draw(size, layers) {
+  const buf = Buffer.alloc(size * size * 4)
+  const ss = 3
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (const [shape, color] of layers) {
+        let cover = 0
+        for (let sy = 0; sy < ss; sy++) for (let sx = 0; sx < ss; sx++) {
+          if (shape((px + (sx + 0.5) / ss) / size, (py + (sy + 0.5) / ss) / size) <= 0) cover++
+        }
+        const al = cover / (ss * ss)
+        if (!al) continue
+        if (color === ERASE) { a *= 1 - al; continue }
+        const [cr, cg, cb] = hex(color)
+        r = cr * al + r * (1 - al); g = cg * al + g * (1 - al); b = cb * al + b * (1 - al); a = al + a * (1 - al)
+      }
+      const o = (py * size + px) * 4
+      buf[o] = Math.round(r); buf[o + 1] = Math.round(g); buf[o + 2] = Math.round(b); buf[o + 3] = Math.round(a * 255)
+    }
+  }
+  return png(size, size, buf)
+}
+
+const ERASE = 'erase'
+const GREY = '#7A7E83', BLUE = '#4eb3ff', ORANGE = '#ff9a3c', RED = '#f05b5b', GREEN = '#3cc37a', W = '#ffffff'
+const T = 0.08
+
+const tabs = {
+  home: (c) => [[outline(poly([[0.5, 0.14], [0.88, 0.46], [0.78, 0.46], [0.78, 0.86], [0.22, 0.86], [0.22, 0.46], [0.12, 0.46]]), T), c], [box(0.42, 0.6, 0.58, 0.86), c]],
+  shuben: (c) => [[outline(box(0.16, 0.16, 0.84, 0.84, 0.06), T), c], [line(0.5, 0.16, 0.5, 0.84, T), c], [line(0.26, 0.36, 0.4, 0.36, 0.06), c], [line(0.6, 0.36, 0.74, 0.36, 0.06), c]],
+  tiku: (c) => [[outline(box(0.2, 0.12, 0.8, 0.88, 0.08), T), c], [line(0.34, 0.34, 0.66, 0.34, 0.07), c], [line(0.34, 0.5, 0.66, 0.5, 0.07), c], [line(0.34, 0.66, 0.54, 0.66, 0.07), c]],
+  dongtai: (c) => [[ring(0.5, 0.5, 0.36, T), c], [line(0.5, 0.3, 0.5, 0.52, T), c], [line(0.5, 0.52, 0.66, 0.62, T), c]],
+  wode: (c) => [[ring(0.5, 0.34, 0.18, T), c], [outline(box(0.18, 0.6, 0.82, 1.1, 0.3), T), c], [box(0, 0.88, 1, 1), ERASE]],
+}
+const out = {}
+for (const [name, f] of Object.entries(tabs)) {
+  out[`tabbar/${name}.png`] = [81, f(GREY)]
+  out[`tabbar/${name}_.png`] = [81, f(BLUE)]
+}
+const eye = (open) => [[outline(poly([[0.08, 0.5], [0.3, 0.3], [0.5, 0.24], [0.7, 0.3], [0.92, 0.5], [0.7, 0.7], [0.5, 0.76], [0.3, 0.7]]), T), GREY], ...(open ? [[circle(0.5, 0.5, 0.13), GREY]] : [[line(0.15, 0.85, 0.85, 0.15, T), GREY]])]
+Object.assign(out, {
+  'icon/by.png': [48, eye(false)],
+  'icon/zy.png': [48, eye(true)],
+  'icon/sc.png': [48, [[outline(star(0.5, 0.53, 0.42), T), GREY]]],
+  'icon/ysc.png': [48, [[star(0.5, 0.53, 0.42), ORANGE]]],
+  'icon/yj.png': [48, [[ring(0.5, 0.5, 0.36, T), GREEN], [line(0.32, 0.5, 0.45, 0.63, T), GREEN], [line(0.45, 0.63, 0.7, 0.37, T), GREEN]]],
+  'icon/dtk.png': [48, [[outline(box(0.18, 0.14, 0.82, 0.86, 0.08), T), BLUE], [circle(0.36, 0.36, 0.07), BLUE], [circle(0.64, 0.36, 0.07), BLUE], [circle(0.36, 0.64, 0.07), BLUE], [circle(0.64, 0.64, 0.07), BLUE]]],
+  'icon/jj.png': [48, [[outline(box(0.2, 0.12, 0.8, 0.88, 0.08), T), RED], [line(0.35, 0.52, 0.47, 0.64, T), RED], [line(0.47, 0.64, 0.67, 0.4, T), RED]]],
+  'icon/weiko.png': [160, [[outline(box(0.2, 0.38, 0.8, 0.82, 0.05), 0.04), '#c8cdd4'], [poly([[0.2, 0.38], [0.32, 0.2], [0.68, 0.2], [0.8, 0.38]]), '#e6e9ee'], [line(0.38, 0.58, 0.62, 0.58, 0.04), '#c8cdd4']]],
+  'icon/phone.png': [48, [[outline(box(0.3, 0.1, 0.7, 0.9, 0.08), T), GREY], [line(0.44, 0.78, 0.56, 0.78, 0.06), GREY]]],
+  'icon/code.png': [48, [[outline(box(0.16, 0.26, 0.84, 0.74, 0.08), T), GREY], [circle(0.34, 0.5, 0.05), GREY], [circle(0.5, 0.5, 0.05), GREY], [circle(0.66, 0.5, 0.05), GREY]]],
+  'icon/password.png': [48, [[outline(box(0.2, 0.44, 0.8, 0.88, 0.06), T), GREY], [outline(box(0.32, 0.14, 0.68, 0.6, 0.18), T), GREY], [box(0.2, 0.44, 0.8, 0.6), ERASE]]],
+  'icon/entry.png': [64, [[box(0.12, 0.12, 0.88, 0.88, 0.22), BLUE], [line(0.34, 0.38, 0.66, 0.38, 0.07), W], [line(0.34, 0.52, 0.66, 0.52, 0.07), W], [line(0.34, 0.66, 0.54, 0.66, 0.07), W]]],
+  'shop/chk_0.png': [40, [[ring(0.5, 0.5, 0.4, T), '#b4b9c0']]],
+  'shop/chk_1.png': [40, [[circle(0.5, 0.5, 0.44), BLUE], [line(0.3, 0.5, 0.45, 0.65, 0.1), W], [line(0.45, 0.65, 0.72, 0.36, 0.1), W]]],
+  'index/jihua.png': [64, [[box(0.14, 0.18, 0.86, 0.86, 0.12), '#7b8cff'], [line(0.32, 0.44, 0.68, 0.44, 0.07), W], [line(0.32, 0.62, 0.56, 0.62, 0.07), W], [line(0.34, 0.1, 0.34, 0.26, 0.08), '#7b8cff'], [line(0.66, 0.1, 0.66, 0.26, 0.08), '#7b8cff']]],
+  'index/cuoti.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), RED], [line(0.36, 0.36, 0.64, 0.64, 0.09), W], [line(0.64, 0.36, 0.36, 0.64, 0.09), W]]],
+  'index/shoucan.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), ORANGE], [star(0.5, 0.53, 0.26), W]]],
+  'index/shezhi.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), '#5ac8c8'], [ring(0.5, 0.5, 0.16, 0.08), W], ...[0, 1, 2, 3, 4, 5].map((i) => [line(0.5 + 0.2 * Math.cos((i * Math.PI) / 3), 0.5 + 0.2 * Math.sin((i * Math.PI) / 3), 0.5 + 0.28 * Math.cos((i * Math.PI) / 3), 0.5 + 0.28 * Math.sin((i * Math.PI) / 3), 0.08), W])]],
+})
+const logo = [[box(0, 0, 1, 1, 0.22), BLUE], [circle(0.5, 0.5, 0.3), ORANGE], [circle(0.5, 0.5, 0.18), W], [line(0.5, 0.12, 0.62, 0.2, 0.08), GREEN]]
+out['logo-192.png'] = [192, logo]
+out['logo-512.png'] = [512, logo]
+
+for (const [file, [size, layers]] of Object.entries(out)) {
+  const path = join(root, file)
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, draw(size, layers))
+}
+console.log(`wrote ${Object.keys(out).length} pictures`)

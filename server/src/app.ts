@@ -1,0 +1,83 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Handler, Services } from './area'
+import { areas as defaultAreas } from './areas'
+import type { Area } from './area'
+import { openDatabase, type DB } from './db'
+import { learnerFromParams } from './auth'
+import { merge } from './params'
+import { refusalFor } from './envelope'
+import { fileOutbox, memoryOutbox, type SmsOutbox } from './sms'
+import type { Settings } from './settings'
+import { log } from './log'
+
+export interface StandIn {
+  app: FastifyInstance
+  db: DB
+  sms: SmsOutbox
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+/** Builds the stand-in: database (created and seeded on first start), every area's calls, files. */
+export async function buildServer(settings: Settings, options: { database?: string; areas?: Area[] } = {}): Promise<StandIn> {
+  const areas = options.areas ?? defaultAreas
+  const db = openDatabase(options.database ?? join(settings.dataDir, 'app.db'), areas, { demoPassword: settings.demoPassword })
+  const sms = settings.smsSink === 'memory' ? memoryOutbox() : fileOutbox(join(settings.dataDir, 'sms-outbox.txt'))
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, routerOptions: { ignoreDuplicateSlashes: true } })
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+
+  app.addHook('onResponse', async (req, reply) => {
+    log('http', req.method, req.url.split('?')[0], reply.statusCode, Math.round(reply.elapsedTime) + 'ms')
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) log('error', req.method, req.url.split('?')[0], err.message)
+    const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'
+    void reply.code(status).send(refusalFor(req.url, msg))
+  })
+
+  const wrap = (handler: Handler) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const params = merge(req.query, req.body)
+    let learner: ReturnType<typeof learnerFromParams> | undefined
+    return handler({ params, req, reply, learner: () => (learner === undefined ? (learner = learnerFromParams(db, params)) : learner) })
+  }
+
+  const services: Services = {
+    app,
+    db,
+    settings,
+    sms,
+    shop(path, handler) {
+      app.route({ method: ['GET', 'POST'], url: '/api/' + path.replace(/^\/+/, ''), handler: wrap(handler) })
+    },
+    course(path, handler) {
+      app.route({ method: ['GET', 'POST'], url: '/' + path.replace(/^\/+/, ''), handler: wrap(handler) })
+    },
+  }
+  for (const area of areas) area.routes?.(services)
+
+  // The built app, the platform's pictures (seeded content, placeholders) and the learners' uploads
+  // (files/uploads/…), looked up in that order.
+  const files = join(settings.dataDir, 'files')
+  mkdirSync(join(files, 'uploads'), { recursive: true })
+  const roots = [settings.distDir, resolve(import.meta.dirname, '..', 'public'), files].filter((r) => existsSync(r))
+  await app.register(fastifyStatic, { root: roots, prefix: '/', index: ['index.html'], wildcard: true })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/api/') || path.startsWith('/webapi/') || path.startsWith('/plus/')) {
+      void reply.code(404).send(refusalFor(path, '接口不存在'))
+    } else {
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    }
+  })
+
+  return { app, db, sms }
+}

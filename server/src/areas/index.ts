@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+import { coreArea } from './core'
+
+// Every area of the stand-in, in the order their tables are created and seeded.
+export const areas: Area[] = [coreArea]

@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import { routes } from './app/routes'
+import { appConfig } from './app/appConfig'
+import { setPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { installStack } from './framework'
+import { bindHistory, initialAddress } from './framework/history'
+import './app/app.css'
+
+setPlatform(createWebPlatform(appConfig))
+
+const address = initialAddress()
+const stack = installStack(routes, appConfig.entryPage)
+bindHistory(stack)
+stack.start(address)
+
+createApp(App, { stack }).mount('#app')

@@ -1,0 +1,49 @@
+import { navigateTo, reLaunch, type NavigationError } from '../framework'
+import { platform } from '../platform'
+import { userStore } from './userStore'
+import { confirm, toast } from './dialogs'
+import { logError } from './log'
+
+export interface OpenParams {
+  /** Open only for a signed-in learner. */
+  is_login?: unknown
+  [key: string]: unknown
+}
+
+const ENTRY_PAGE = '/pages/index/index'
+
+/**
+ * Opens a page of the route table, or an outside link in the jump page. The parameter record
+ * travels to the page as JSON text under `pageprame`.
+ */
+export function openPage(target: string, params: OpenParams = {}): void {
+  if (params.is_login && !userStore.isLogin()) {
+    toast('请先登录哦！')
+    return
+  }
+  if (target.includes('http')) {
+    navigateTo('/pages/jump/jump')
+      .then(({ eventChannel }) => eventChannel.emit('thisJumpLinks', target))
+      .catch((e: NavigationError) => logError('util/tool', '打开窗口失败的', e.errMsg))
+    return
+  }
+  const address = target + (target.includes('?') ? '&' : '?') + 'pageprame=' + JSON.stringify(params)
+  navigateTo(address).catch((e: NavigationError) => {
+    const msg = e?.errMsg ?? String(e)
+    logError('util/tool', '打开窗口失败的', msg)
+    if (msg && msg.includes('not found')) {
+      confirm('当前页面需要重启后生效，是否尝试？', ['确认', '取消'], (r) => {
+        if (r === 1) restartApp()
+      })
+    }
+  })
+}
+
+/** Restarts the app from its entry page. */
+export function restartApp(): void {
+  try {
+    platform().system.restart()
+  } catch {
+    void reLaunch(ENTRY_PAGE)
+  }
+}

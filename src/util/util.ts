@@ -1,0 +1,324 @@
+// The utility object: the one road to the servers, picture addresses, dialogs, events, storage,
+// sign-in helpers, time helpers and sharing. Every operation is synchronous unless it takes a
+// callback, and none throws to the caller.
+import { platform, type HttpFailure } from '../platform'
+import { setNavigationBarTitle } from '../framework'
+import { config } from './config'
+import { userStore, type UserRecord } from './userStore'
+import { alert, confirm, hideProgress, prompt, showProgress, toast } from './dialogs'
+import { openPage } from './tool'
+import { JIEXI } from './richText'
+import { log, logError, redact } from './log'
+import { StorageKeys } from './storageKeys'
+
+export interface AjaxOptions {
+  /** A path under the chosen root, or an absolute address. */
+  url: string
+  /** 1 (default) the shop-and-account root, any other value the course-and-exam root. */
+  types?: number | string
+  method?: string
+  header?: Record<string, string>
+  [param: string]: unknown
+}
+
+/**
+ * Called exactly once: (body, "") when an answer arrived, whatever its status, or ("", failure)
+ * when none did. The body is the decoded JSON, or the raw text when it is not JSON. Server answers
+ * are outside input: read the paths you need defensively (see util/answer).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AjaxCallback = (body: any, failure: '' | HttpFailure) => void
+
+const TIMEOUT = 60000
+const FORM = 'application/x-www-form-urlencoded'
+
+function formEncode(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .map(([k, v]) => {
+      const text = v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+      return encodeURIComponent(k) + '=' + encodeURIComponent(text)
+    })
+    .join('&')
+}
+
+function contentType(header: Record<string, string>): string | undefined {
+  const key = Object.keys(header).find((k) => k.toLowerCase() === 'content-type')
+  return key ? header[key] : undefined
+}
+
+/** The token goes only to the platform's own roots. */
+function isOwnAddress(address: string): boolean {
+  return [config.apiurl, config.apiurl2, config.host, config.imgurl + '/'].some((root) => address.startsWith(root))
+}
+
+export function ajax(options: AjaxOptions, callback: AjaxCallback): void {
+  const header = options.header ? options.header : { 'content-type': FORM }
+  if (!options.types || options.types === '0') options.types = 1
+  const root = options.types === 1 || options.types === '1' ? config.apiurl : config.apiurl1
+  const url = String(options.url ?? '')
+  const address = /https?:\/\/./.test(url) ? url : root + url
+  const method = options.method ? String(options.method) : 'get'
+
+  const host = platform().system.host()
+  if (host) options.comefrom = host
+  options.timestamp = Math.floor(Date.now() / 1000)
+  const user = userStore.getUserInfo()
+  options.userid = user ? (user.UserID ?? '') : ''
+  options.apptoken = user ? (user.ApiToken ?? '') : ''
+
+  const data: Record<string, unknown> = { ...options }
+  if (!isOwnAddress(address)) {
+    delete data.userid
+    delete data.apptoken
+  }
+  log('util/util', '所有的参数=' + JSON.stringify(redact(data)))
+
+  const upper = method.toUpperCase()
+  const type = contentType(header)
+  const wireHeader: Record<string, string> = { ...header }
+  let target = address
+  let body: string | undefined
+  if (upper === 'GET' || upper === 'HEAD') {
+    const query = formEncode(data)
+    target = address + (address.includes('?') ? '&' : '?') + query
+  } else if (type === undefined || /json/i.test(type)) {
+    body = JSON.stringify(data)
+    if (type === undefined) wireHeader['content-type'] = 'application/json'
+  } else {
+    body = formEncode(data)
+  }
+
+  void platform()
+    .http.request({ url: target, method: upper, header: wireHeader, body, timeout: TIMEOUT })
+    .then((r) => {
+      try {
+        if (r.ok) callback(r.answer.data, '')
+        else callback('', r.failure)
+      } catch (e) {
+        logError('util/util', 'request callback failed for', url, e)
+      }
+    })
+}
+
+const placeholder = () => config.host + 'uploads/noimg.jpg'
+const isAbsolute = (p: string) => /^https?:\/\//i.test(p)
+
+/** Course, article and teacher pictures (kind 0), or shop-side pictures (kind 1). */
+export function get_img(path?: unknown, kind: number = 0, _unused: number = 1): string {
+  void _unused
+  const p = path === undefined || path === null ? '' : String(path)
+  if (!p) return placeholder()
+  if (isAbsolute(p)) return p
+  return (kind === 0 ? config.apiurl1 : config.imgurl) + p
+}
+
+/** Shop-side pictures: banners, avatars, uploaded images. */
+export function get_imgs(path?: unknown, _kind?: number, _unused?: number): string {
+  void _kind
+  void _unused
+  return get_img(path, 1)
+}
+
+export function openwin(target: string): void {
+  openPage(target, {})
+}
+
+export function sendEvent(name = '', data: unknown = {}): void {
+  platform().events.emit(name, data)
+}
+
+/** Replaces every handler of the event (of all pages) with this one, 100 ms later. */
+export function ListenerEvent(name = '', handler?: (data: unknown) => void): void {
+  platform().events.off(name)
+  setTimeout(() => {
+    if (handler) platform().events.on(name, handler)
+  }, 100)
+}
+
+export function setStorage(key: string, value: unknown): false {
+  platform().storage.set(key, value)
+  return false
+}
+
+/** The stored value, or false when nothing, "", 0 or false is stored. */
+export function getStorage(key: string): unknown {
+  const v = platform().storage.get(key)
+  if (v === '' || v === 0 || v === false || v === null || v === undefined) return false
+  return v
+}
+
+export const isApp = () => platform().system.host() === 'app'
+export const isMp = () => platform().system.host() === 'wxapp'
+
+const LOGIN_PAGE = '/pages/oauth/login/login'
+
+export function login(target = LOGIN_PAGE): void {
+  if (!userStore.isLogin()) openwin(target)
+}
+
+export function logintrue(target = LOGIN_PAGE): void {
+  if (!userStore.isLogintrue()) openwin(target)
+}
+
+/** Removes the user record and opens the target: no question, no notice, no event. */
+export function login_out(target = LOGIN_PAGE): void {
+  platform().storage.remove(StorageKeys.userInfo)
+  openwin(target)
+}
+
+/** Sign-out with confirmation. */
+export function Loginout(target = LOGIN_PAGE): void {
+  confirm('确认要退出该账户？', ['确认', '取消'], (r) => {
+    if (r !== 1) return
+    setTimeout(() => {
+      platform().storage.remove(StorageKeys.userInfo)
+      toast('已移除账户信息，正在跳转！')
+      sendEvent('loginout', {})
+      openPage(target)
+    }, 500)
+  })
+}
+
+/**
+ * Asks for a permission through the host's global permission service. The phone app and the
+ * browser have none, so nothing happens and the callback is never called.
+ */
+export function get_result(_name: string, _reason: string, _callback: (r: 0 | 1) => void): void {
+  void _name
+  void _reason
+  void _callback
+}
+
+/** Mini-program authorisation; nothing to do outside a mini-program. */
+export function get_result_wx(_scope: string, _callback: (r: 1 | -1) => void): void {
+  void _scope
+  void _callback
+}
+
+function parseDateText(text: string): Date {
+  // "2024-01-05 10:00:00" is read as local time everywhere.
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim())
+  if (m) return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
+  return new Date(text)
+}
+
+/** "2024-01-5": a text longer than 10 characters is a date, anything else seconds. */
+export function filterTime(value: unknown): string {
+  const text = String(value ?? '')
+  const date = text.length > 10 ? parseDateText(text) : new Date(Number(value) * 1000)
+  const month = date.getMonth() + 1
+  return `${date.getFullYear()}-${month < 10 ? '0' + month : month}-${date.getDate()}`
+}
+
+/** Every "name=value" of word characters in the text; a later key wins. */
+export function link_arr(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const m of String(text ?? '').matchAll(/(\w+)=(\w+)/g)) out[m[1]] = m[2]
+  log('util/util', 'ppppp', out)
+  return out
+}
+
+export function get_time(): { y: number; m: number; d: number; h: number; min: number; s: number; w: number; day_num: number } {
+  const now = new Date()
+  const y = now.getFullYear()
+  const m = now.getMonth() + 1
+  return {
+    y,
+    m,
+    d: now.getDate(),
+    h: now.getHours(),
+    min: now.getMinutes(),
+    s: now.getSeconds(),
+    w: now.getDay() === 0 ? 7 : now.getDay(),
+    day_num: new Date(y, m, 0).getDate(),
+  }
+}
+
+export function get_diy_time(text = ''): Record<string, number | string> {
+  if (!text) return {}
+  const date = parseDateText(text)
+  const pad = (n: number) => (n < 10 ? '0' + n : n)
+  return {
+    y: date.getFullYear(),
+    m: pad(date.getMonth() + 1),
+    d: pad(date.getDate()),
+    h: date.getHours(),
+    min: date.getMinutes(),
+    s: date.getSeconds(),
+  }
+}
+
+export function comHisBySe(seconds: number): { h: number; m: number; s: number } {
+  const total = Math.floor(Number(seconds) || 0)
+  return { h: Math.floor(total / 3600) % 24, m: Math.floor(total / 60) % 60, s: total % 60 }
+}
+
+export function settitle(text: string): void {
+  setNavigationBarTitle(text)
+}
+
+export function shwoShare(): void {}
+
+/** Shares a mini-program card to a chat; the outcome is only logged. */
+export function appshare(path = '', card: { title?: string; img?: string; info?: string } = {}): void {
+  const user = userStore.getUserInfo()
+  const shareId = user && user.id !== undefined && user.id !== '' ? user.id : 0
+  const imageUrl = get_img(card.img || '/appimg/share.png', 0)
+  void platform()
+    .share.shareMiniProgram({
+      title: card.title ?? '',
+      summary: card.info ?? '',
+      imageUrl,
+      path: path + '&userid=' + shareId,
+      miniProgramId: config.miniProgramId,
+      fallbackUrl: config.shareFallbackUrl,
+    })
+    .then((r) => log('util/util', 'share', r.ok ? 'success' : r.errMsg))
+}
+
+const setUserInfo = (record: UserRecord) => userStore.setUserInfo(record)
+const getUserInfo = () => userStore.getUserInfo()
+const isLogin = () => userStore.isLogin()
+const isLogintrue = () => userStore.isLogintrue()
+
+export { setUserInfo, getUserInfo, isLogin, isLogintrue, toast, showProgress, hideProgress, alert, confirm, prompt, JIEXI }
+
+/** The utility object, for pages that call it as `util.ajax(...)`. */
+export const util = {
+  setUserInfo,
+  getUserInfo,
+  isLogin,
+  isLogintrue,
+  ajax,
+  get_img,
+  get_imgs,
+  openwin,
+  toast,
+  showProgress,
+  hideProgress,
+  alert,
+  confirm,
+  prompt,
+  sendEvent,
+  ListenerEvent,
+  setStorage,
+  getStorage,
+  isApp,
+  isMp,
+  login,
+  logintrue,
+  login_out,
+  Loginout,
+  JIEXI,
+  get_result,
+  get_result_wx,
+  filterTime,
+  link_arr,
+  get_time,
+  get_diy_time,
+  comHisBySe,
+  settitle,
+  shwoShare,
+  appshare,
+}
+export default util

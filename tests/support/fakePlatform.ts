@@ -1,0 +1,216 @@
+// A fake of the phone's services: it records what was shown and sent, and lets a test answer
+// requests and dialogs by hand.
+import type { DialogOptions, Handler, HttpFailure, HttpRequest, Platform, SystemInfo } from '../../src/platform'
+import { setPlatform } from '../../src/platform'
+
+export interface PendingRequest extends HttpRequest {
+  /** The parameter record as the server would read it (query or body, decoded). */
+  params: Record<string, unknown>
+  /** The path below the root, without query: "/webapi/paper/GetTestTk", "api/User/mobilelogin". */
+  path: string
+  respond(data: unknown, statusCode?: number): Promise<void>
+  fail(errMsg?: string): Promise<void>
+  settled: boolean
+}
+
+export interface PendingDialog extends DialogOptions {
+  kind: 'modal' | 'prompt'
+  answer(result: 1 | -1 | 0, text?: string): Promise<void>
+}
+
+export interface FakePlatform extends Platform {
+  requests: PendingRequest[]
+  dialogs: PendingDialog[]
+  toasts: string[]
+  loadingShown: boolean
+  loadingLog: ('show' | 'hide')[]
+  emitted: { name: string; data: unknown }[]
+  store: Map<string, unknown>
+  restarts: number
+  systemInfo: SystemInfo
+  hostKind: 'app' | 'wxapp' | ''
+  /** The last request whose path ends with the given text. */
+  lastRequest(pathEnd: string): PendingRequest | undefined
+  /** Answers every open request whose path ends with the given text. */
+  respondTo(pathEnd: string, data: unknown): Promise<void>
+  /** The newest dialog that is still open. */
+  openDialog(): PendingDialog | undefined
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0))
+
+function decodeForm(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const part of text.split('&')) {
+    if (!part) continue
+    const eq = part.indexOf('=')
+    const k = decodeURIComponent(eq < 0 ? part : part.slice(0, eq))
+    out[k] = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1).replace(/\+/g, ' '))
+  }
+  return out
+}
+
+export function createFakePlatform(): FakePlatform {
+  const handlers = new Map<string, Set<Handler>>()
+  const fake: FakePlatform = {
+    requests: [],
+    dialogs: [],
+    toasts: [],
+    loadingShown: false,
+    loadingLog: [],
+    emitted: [],
+    store: new Map(),
+    restarts: 0,
+    hostKind: 'app',
+    systemInfo: {
+      platform: 'android',
+      screenWidth: 375,
+      screenHeight: 812,
+      windowWidth: 375,
+      statusBarHeight: 20,
+      appVersion: '1.0.1',
+      appVersionCode: 101,
+    },
+    lastRequest(pathEnd) {
+      return [...fake.requests].reverse().find((r) => r.path.endsWith(pathEnd))
+    },
+    async respondTo(pathEnd, data) {
+      for (const r of fake.requests.filter((q) => !q.settled && q.path.endsWith(pathEnd))) await r.respond(data)
+    },
+    openDialog() {
+      return [...fake.dialogs].reverse().find((d) => !(d as { closed?: boolean }).closed)
+    },
+    storage: {
+      get: (k) => (fake.store.has(k) ? structuredClone(fake.store.get(k)) : ''),
+      set: (k, v) => void fake.store.set(k, structuredClone(v)),
+      remove: (k) => void fake.store.delete(k),
+      clear: () => fake.store.clear(),
+    },
+    http: {
+      request(req) {
+        return new Promise((resolve) => {
+          const [pathAndRoot, query = ''] = req.url.split('?')
+          const path = pathAndRoot.replace(/^https?:\/\/[^/]+\/?/, '')
+          let params: Record<string, unknown> = decodeForm(query)
+          if (req.body !== undefined) {
+            const type = Object.entries(req.header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+            params = { ...params, ...(/json/.test(type) ? JSON.parse(req.body) : decodeForm(req.body)) }
+          }
+          const pending: PendingRequest = {
+            ...req,
+            params,
+            path: path.startsWith('webapi') || path.startsWith('plus') ? '/' + path : path,
+            settled: false,
+            async respond(data, statusCode = 200) {
+              pending.settled = true
+              resolve({ ok: true, answer: { statusCode, data } })
+              await flush()
+            },
+            async fail(errMsg = 'request:fail timeout') {
+              pending.settled = true
+              resolve({ ok: false, failure: { errMsg } as HttpFailure })
+              await flush()
+            },
+          }
+          fake.requests.push(pending)
+        })
+      },
+      async upload() {
+        return { ok: false, failure: { errMsg: 'uploadFile:fail fake' } }
+      },
+      async download() {
+        return { ok: false, failure: { errMsg: 'downloadFile:fail fake' } }
+      },
+    },
+    ui: {
+      modal(opts) {
+        return new Promise((resolve) => {
+          const d: PendingDialog & { closed?: boolean } = {
+            ...opts,
+            kind: 'modal',
+            async answer(result) {
+              d.closed = true
+              resolve(result as 1 | -1 | 0)
+              await flush()
+            },
+          }
+          fake.dialogs.push(d)
+        })
+      },
+      prompt(title, text) {
+        return new Promise((resolve) => {
+          const d: PendingDialog & { closed?: boolean } = {
+            title,
+            content: text,
+            showCancel: true,
+            kind: 'prompt',
+            async answer(result, typed = '') {
+              d.closed = true
+              resolve({ index: result === 1 ? 1 : -1, text: typed })
+              await flush()
+            },
+          }
+          fake.dialogs.push(d)
+        })
+      },
+      toast(text) {
+        fake.toasts.push(text)
+      },
+      showLoading() {
+        fake.loadingShown = true
+        fake.loadingLog.push('show')
+      },
+      hideLoading() {
+        fake.loadingShown = false
+        fake.loadingLog.push('hide')
+      },
+    },
+    events: {
+      on(name, h) {
+        if (!handlers.has(name)) handlers.set(name, new Set())
+        handlers.get(name)!.add(h)
+      },
+      off(name, h) {
+        if (h) handlers.get(name)?.delete(h)
+        else handlers.delete(name)
+      },
+      emit(name, data) {
+        fake.emitted.push({ name, data })
+        for (const h of [...(handlers.get(name) ?? [])]) h(data)
+      },
+    },
+    system: {
+      info: () => ({ ...fake.systemInfo }),
+      restart: () => void fake.restarts++,
+      host: () => fake.hostKind,
+    },
+    pay: { pay: async () => ({ ok: false, errMsg: 'requestPayment:fail fake' }) },
+    oauth: { appleSignIn: async () => ({ ok: false, errMsg: 'login:fail fake' }) },
+    share: { shareMiniProgram: async () => ({ ok: true }) },
+    media: {
+      chooseImages: async () => [],
+      chooseVideo: async () => null,
+      compressImage: async (f) => f,
+      imageSize: async () => ({ width: 0, height: 0 }),
+      previewImages: () => {},
+      saveImage: async () => true,
+    },
+    permissions: {
+      request: async () => true,
+      notificationsEnabled: async () => true,
+      openAppSettings: () => {},
+    },
+  }
+  return fake
+}
+
+export function installFakePlatform(): FakePlatform {
+  const fake = createFakePlatform()
+  setPlatform(fake)
+  return fake
+}
+
+/** Signs a learner in by storing a user record, as the sign-in page does. */
+export function signIn(fake: FakePlatform, record: Record<string, unknown> = { UserID: 'u1', ApiToken: 'tok', id: 7, register: 1 }): void {
+  fake.store.set('userInfo', JSON.stringify(record))
+}
