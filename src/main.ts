@@ -6,6 +6,7 @@ import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { installStack } from './framework'
 import { bindHistory, initialAddress } from './framework/history'
+import { openPage } from './util/tool'
 import './app/app.css'
 
 setPlatform(createWebPlatform(appConfig))
@@ -16,3 +17,7 @@ bindHistory(stack)
 stack.start(address)
 
 createApp(App, { stack }).mount('#app')
+
+// The page opener for a native shell's deep links (a notification, a shared link) and for the
+// end-to-end tests: the same road a tap inside the app takes.
+;(window as unknown as { qingcheng: object }).qingcheng = { openPage }

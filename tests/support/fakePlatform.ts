@@ -37,7 +37,10 @@ export interface FakePlatform extends Platform {
   openDialog(): PendingDialog | undefined
 }
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0))
+// Lets the promise chains behind a request or dialog run; works under fake timers too.
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
 
 function decodeForm(text: string): Record<string, string> {
   const out: Record<string, string> = {}

@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs'
+import { expect, test, type Page } from '@playwright/test'
+
+const openPage = (page: Page, target: string) =>
+  page.evaluate((t) => (window as unknown as { qingcheng: { openPage(t: string): void } }).qingcheng.openPage(t), target)
+
+const visiblePage = (page: Page) => page.locator('section.page-frame:visible')
+
+test('the five-tab shell starts on the home tab and switches tabs', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('#splash')).toHaveCount(0)
+  const tabs = page.getByRole('tab')
+  await expect(tabs).toHaveText(['首页', '课程', '题库', '动态', '我的'])
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true')
+  await expect(tabs.nth(0)).toHaveCSS('color', 'rgb(37, 37, 37)')
+  await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(122, 126, 131)')
+  await expect(page.locator('nav.tab-bar')).toHaveCSS('background-color', 'rgb(248, 248, 248)')
+  await expect(visiblePage(page).locator('.nav-title')).toHaveText('青橙学苑')
+  await expect(page.locator('.nav-bar').first()).toHaveCSS('background-color', 'rgb(78, 179, 255)')
+
+  await tabs.nth(3).click()
+  await expect(page).toHaveURL(/#\/pages\/dongtai\/dongtai$/)
+  await expect(visiblePage(page).locator('.nav-title')).toHaveText('动态')
+  await expect(tabs.nth(3).locator('img')).toHaveAttribute('src', '/static/image/tabbar/dongtai_.png')
+  await tabs.nth(0).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  // The home tab was kept alive, not created again.
+  await expect(page.locator('section[data-route="pages/index/index"]')).toHaveCount(1)
+})
+
+test('a page opens with its query above the tab and the browser back closes it', async ({ page }) => {
+  await page.goto('/')
+  await openPage(page, '/pages/dongtai/dongtaidetailed/dongtaidetailed?id=5')
+  await expect(page).toHaveURL(/#\/pages\/dongtai\/dongtaidetailed\/dongtaidetailed\?id=5&pageprame=/)
+  await expect(visiblePage(page).locator('.nav-title')).toHaveText('新闻详细')
+  await expect(page.locator('nav.tab-bar')).toHaveCount(0)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('nav.tab-bar')).toBeVisible()
+  // On a lone tab page the back does nothing.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('a deep link opens the entry tab and the page above it', async ({ page }) => {
+  await page.goto('/#/pages/chapterexercises/chapterexercises?switchid=35')
+  await expect(page).toHaveURL(/chapterexercises\?switchid=35/)
+  await expect(visiblePage(page).locator('.nav-title')).toHaveText('章节练习')
+  await visiblePage(page).getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.goto('/#/pages/mysetting/mysetting')
+  await page.reload()
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('every route of the table opens by its address', async ({ page }) => {
+  const table = readFileSync(new URL('../../src/app/routes.ts', import.meta.url), 'utf8')
+  const routes = [...table.matchAll(/\{ path: '([^']+)', title: '([^']*)'([^}]*)\}/g)].map((m) => ({ path: m[1], title: m[2], navBar: !m[3].includes('navigationBar: false') }))
+  expect(routes).toHaveLength(40)
+  await page.goto('/')
+  for (const { path, title, navBar } of routes) {
+    await page.goto('/#/' + path)
+    const frame = page.locator(`section.page-frame[data-route="${path}"]`)
+    await expect(frame, path).toBeVisible()
+    if (navBar) await expect(frame.locator('.nav-title'), path).toHaveText(title.trim())
+    else await expect(frame.locator('.nav-bar')).toHaveCount(0)
+  }
+})
+
+test('an unknown route asks to restart, and "取消" leaves everything as it was', async ({ page }) => {
+  await page.goto('/')
+  await openPage(page, '/pages/shop/addresslist/addresslist')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('当前页面需要重启后生效，是否尝试？')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('the jump page shows an outside link in a web view', async ({ page }) => {
+  await page.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }))
+  await page.goto('/')
+  await openPage(page, 'https://example.org/news/1')
+  await expect(page).toHaveURL(/#\/pages\/jump\/jump/)
+  await expect(visiblePage(page).locator('iframe.jump-view')).toHaveAttribute('src', 'https://example.org/news/1')
+  await expect(page.frameLocator('iframe.jump-view').locator('p')).toHaveText('outside')
+})
