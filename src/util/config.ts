@@ -2,7 +2,8 @@
 // not set is derived from the origin that serves the app, so the same build works on any host that
 // serves it beside the platform stand-in.
 
-const env = import.meta.env as Record<string, string | undefined>
+// Outside Vite (the benchmark, scripts) there are no build variables.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
 function origin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8787'
@@ -48,7 +49,7 @@ export const config = {
   loginBackground: setting('VITE_LOGIN_BACKGROUND') || 'login_bg.jpg',
 }
 
-if (import.meta.env.PROD) {
+if (env.PROD) {
   for (const [k, v] of Object.entries(config)) {
     if (typeof v === 'string' && v.startsWith('http://') && !/^http:\/\/(127\.|localhost|\[::1\])/.test(v)) {
       console.warn(`[util/config] ${k} is plain http; production roots should be https`)

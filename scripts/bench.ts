@@ -1,0 +1,120 @@
+// The project's performance figures: `npm run bench`. Builds the app, serves it with the stand-in,
+// and prints one line per figure.
+import { execSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { buildServer } from '../server/src/app'
+import { readSettings } from '../server/src/settings'
+import { formatRichText } from '../src/util/richText'
+import { findChromium } from './find-chromium.mjs'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+const lines: string[] = []
+const out = (s: string) => {
+  lines.push(s)
+  console.log(s)
+}
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+function initialBytes(): void {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(js|css))"/g)].map((m) => ({ path: m[1], kind: m[2] }))
+  const sum = (kind: string) =>
+    assets
+      .filter((a) => a.kind === kind)
+      .map((a) => readFileSync(join(dist, a.path)))
+      .reduce((acc, b) => ({ raw: acc.raw + b.length, gz: acc.gz + gzipSync(b, { level: 9 }).length }), { raw: 0, gz: 0 })
+  const js = sum('js')
+  const css = sum('css')
+  out(`initial JS: ${kb(js.raw)} raw, ${kb(js.gz)} gzip (${assets.filter((a) => a.kind === 'js').length} files)`)
+  out(`initial CSS: ${kb(css.raw)} raw, ${kb(css.gz)} gzip`)
+  out(`initial JS + CSS: ${kb(js.gz + css.gz)} gzip (budget 45 KB)`)
+}
+
+async function loadFigures(): Promise<void> {
+  const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-bench-')), smsSink: 'memory' as const, port: 0 }
+  process.env.QUIET_LOG = '1'
+  const { app } = await buildServer(settings)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const executablePath = findChromium() || undefined
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const runs: { fcp: number; lcp: number; tbt: number }[] = []
+  try {
+    for (let i = 0; i < 5; i++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      // Lighthouse's mobile profile: 4x CPU slowdown, 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+      await page.addInitScript(() => {
+        const w = window as unknown as { __lcp: number; __long: { start: number; duration: number }[] }
+        w.__lcp = 0
+        w.__long = []
+        new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = Math.max(w.__lcp, e.startTime)))).observe({ type: 'largest-contentful-paint', buffered: true })
+        new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push({ start: e.startTime, duration: e.duration }))).observe({ type: 'longtask', buffered: true })
+      })
+      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'load' })
+      await page.waitForSelector('#splash', { state: 'detached' })
+      await page.waitForTimeout(1500)
+      const m = await page.evaluate(() => {
+        const w = window as unknown as { __lcp: number; __long: { start: number; duration: number }[] }
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+        const tbt = w.__long.filter((t) => t.start >= fcp).reduce((s, t) => s + Math.max(0, t.duration - 50), 0)
+        return { fcp, lcp: w.__lcp, tbt }
+      })
+      runs.push(m)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+  out(`first contentful paint (mobile, 4x CPU, 150 ms RTT, median of ${runs.length}): ${Math.round(median(runs.map((r) => r.fcp)))} ms (budget 1300 ms)`)
+  out(`largest contentful paint: ${Math.round(median(runs.map((r) => r.lcp)))} ms`)
+  out(`total blocking time: ${Math.round(median(runs.map((r) => r.tbt)))} ms`)
+}
+
+function richTextFigures(): void {
+  const sample =
+    '<p style="width:640px;text-align:left"><span style="font-size:14px">下列关于计算机网络的叙述中，<b>正确</b>的是</span><br/></p>' +
+    '<img src="uploads/tk/1.png" width="600" height="300" style="width:600px"><table style="width:500px"><tr><td>A</td><td>TCP</td></tr></table>'
+  const oneMb = (unit: string) => unit.repeat(Math.ceil((1024 * 1024) / unit.length)).slice(0, 1024 * 1024)
+  const cases: [string, string][] = [
+    ['editor HTML', oneMb(sample)],
+    ['hostile: unclosed image tags', oneMb('<img src="a')],
+    ['hostile: unclosed styles', oneMb('<p style="width:')],
+    ['hostile: unclosed line breaks', oneMb('<br')],
+  ]
+  for (const [name, html] of cases) {
+    formatRichText(html.slice(0, 10000))
+    const t = performance.now()
+    formatRichText(html)
+    const ms = performance.now() - t
+    out(`formatRichText, 1 MB ${name}: ${ms.toFixed(1)} ms (${(1000 / ms).toFixed(1)} MB/s)`)
+  }
+}
+
+async function pagerFigures(): Promise<void> {
+  const file = join(root, 'scripts', 'bench-pager.ts')
+  if (!existsSync(file)) return
+  const { benchPager } = (await import(file)) as { benchPager: () => Promise<string[]> }
+  for (const line of await benchPager()) out(line)
+}
+
+execSync('npx vite build', { cwd: root, stdio: 'ignore' })
+initialBytes()
+richTextFigures()
+await pagerFigures()
+await loadFigures()
