@@ -60,8 +60,9 @@ test('every route of the table opens by its address', async ({ page }) => {
   await page.goto('/')
   for (const { path, title, navBar } of routes) {
     await page.goto('/#/' + path)
+    // A page may open another above itself at once (a tab shown signed out opens the sign-in page).
     const frame = page.locator(`section.page-frame[data-route="${path}"]`)
-    await expect(frame, path).toBeVisible()
+    await expect(frame, path).toHaveCount(1)
     if (navBar) await expect(frame.locator('.nav-title'), path).toHaveText(title.trim())
     else await expect(frame.locator('.nav-bar')).toHaveCount(0)
   }
