@@ -1,11 +1,15 @@
-// Draws the app's own pictures (tab bar and page icons) as PNG files under public/static/image.
-// Run with `node scripts/make-icons.mjs` after changing a drawing; the PNGs are committed.
+// Draws the app's own pictures (tab bar and page icons) as PNG files under public/static/image, and
+// the platform stand-in's remote pictures (placeholder, sign-in skin, Me-tab entries, demo avatars)
+// under server/public. Run with `node scripts/make-icons.mjs` after changing a drawing; the PNGs are
+// committed.
 import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'image')
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..')
+const root = join(repo, 'public', 'static', 'image')
+const serverRoot = join(repo, 'server', 'public')
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -72,10 +76,11 @@ function hex(c) {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
 }
 
-function draw(size, layers) {
-  const buf = Buffer.alloc(size * size * 4)
+// Coordinates are fractions of the width on both axes, so a tall picture runs to y = height / width.
+function draw(size, layers, height = size) {
+  const buf = Buffer.alloc(size * height * 4)
   const ss = 3
-  for (let py = 0; py < size; py++) {
+  for (let py = 0; py < height; py++) {
     for (let px = 0; px < size; px++) {
       let r = 0, g = 0, b = 0, a = 0
       for (const [shape, color] of layers) {
@@ -93,7 +98,7 @@ function draw(size, layers) {
       buf[o] = Math.round(r); buf[o + 1] = Math.round(g); buf[o + 2] = Math.round(b); buf[o + 3] = Math.round(a * 255)
     }
   }
-  return png(size, size, buf)
+  return png(size, height, buf)
 }
 
 const ERASE = 'erase'
@@ -137,9 +142,26 @@ const logo = [[box(0, 0, 1, 1, 0.22), BLUE], [circle(0.5, 0.5, 0.3), ORANGE], [c
 out['logo-192.png'] = [192, logo]
 out['logo-512.png'] = [512, logo]
 
-for (const [file, [size, layers]] of Object.entries(out)) {
-  const path = join(root, file)
-  mkdirSync(dirname(path), { recursive: true })
-  writeFileSync(path, draw(size, layers))
+// The stand-in's pictures, at the paths the platform serves them. A ".jpg" name holds PNG bytes
+// (browsers go by the content, not the name).
+const BG = 1334 / 750
+const person = (bg) => [[box(0, 0, 1, 1), bg], [circle(0.5, 0.4, 0.18), W], [circle(0.5, 1.02, 0.38), W]]
+const remote = {
+  'uploads/noimg.jpg': [200, [[box(0, 0, 1, 1), '#eef0f3'], [outline(box(0.28, 0.3, 0.72, 0.7, 0.04), 0.03), '#c8cdd4'], [circle(0.4, 0.42, 0.045), '#c8cdd4'], [poly([[0.3, 0.68], [0.46, 0.5], [0.56, 0.6], [0.62, 0.54], [0.7, 0.68]]), '#c8cdd4']]],
+  'tp/Mobile/skin01/static/newlogin/login_bg.jpg': [375, [[box(0, 0, 1, BG), '#f3f9ff'], [circle(0.95, 0.08, 0.42), '#e2f1ff'], [circle(0.08, 0.3, 0.22), '#eaf5ff'], [circle(0.15, BG - 0.05, 0.45), '#e6f3ff'], [circle(0.92, BG - 0.25, 0.2), '#eef7ff']], Math.round(375 * BG)],
+  'appimg/common/apple.png': [96, [[circle(0.5, 0.5, 0.48), '#000000'], [circle(0.43, 0.58, 0.17), W], [circle(0.57, 0.58, 0.17), W], [circle(0.5, 0.66, 0.14), W], [circle(0.74, 0.52, 0.07), '#000000'], [line(0.52, 0.34, 0.6, 0.24, 0.07), W]]],
+  'ks_inc/v9/mobile/assets/user/index/account_icon_order.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), BLUE], [outline(box(0.32, 0.3, 0.68, 0.74, 0.04), 0.06), W], [line(0.4, 0.44, 0.6, 0.44, 0.06), W], [line(0.4, 0.58, 0.54, 0.58, 0.06), W]]],
+  'ks_inc/v9/mobile/assets/user/index/exam_package.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), ORANGE], [outline(box(0.3, 0.36, 0.7, 0.72, 0.03), 0.06), W], [line(0.3, 0.46, 0.7, 0.46, 0.06), W], [line(0.5, 0.36, 0.5, 0.72, 0.06), W]]],
+  'uploads/avatar/demo1.png': [160, person('#7bb8ff')],
+  'uploads/avatar/demo2.png': [160, person('#ffb26b')],
+  'uploads/avatar/demo3.png': [160, person('#6fd1a0')],
 }
-console.log(`wrote ${Object.keys(out).length} pictures`)
+
+for (const [base, pictures] of [[root, out], [serverRoot, remote]]) {
+  for (const [file, [size, layers, height]] of Object.entries(pictures)) {
+    const path = join(base, file)
+    mkdirSync(dirname(path), { recursive: true })
+    writeFileSync(path, draw(size, layers, height))
+  }
+}
+console.log(`wrote ${Object.keys(out).length + Object.keys(remote).length} pictures`)
