@@ -40,7 +40,7 @@ afterAll(() => standIn.app.close())
 const tokens: Record<string, string> = {}
 
 describe('stand-in conventions', () => {
-  it.each([
+  it.each<[string, { userid?: string; apptoken?: string }, boolean]>([
     ['no token', {}, false],
     ['wrong token', { userid: 'L1', apptoken: 'guess' }, false],
     ['another learner’s token', { userid: 'L1', apptoken: 'L2' }, false],
