@@ -1,0 +1,197 @@
+// Reading and scoring a hand-in. Scores: 0 wrong, 1 right, 2 answered but not marked (a text
+// answer), 4 not answered. The question's kind is taken from the bank, never from the hand-in.
+
+export const WRONG = 0
+export const RIGHT = 1
+export const ANSWERED = 2
+export const EMPTY = 4
+export type Score = typeof WRONG | typeof RIGHT | typeof ANSWERED | typeof EMPTY
+
+export interface HandInEntry {
+  score: string
+  tkid: number
+  tktype: number
+  /** Texts for a question that is not composite; one child entry per child for a composite one. */
+  useranswer: string[] | { tktype: number; useranswer: string[] }[]
+}
+
+export interface HandIn {
+  title: string
+  tklist: HandInEntry[]
+}
+
+export const MAX_ENTRIES = 2000
+const MAX_TEXT = 5000
+
+type Read<T> = { ok: true; value: T } | { ok: false; msg: string }
+const bad = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
+
+const wholeNumber = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : null
+}
+
+function texts(v: unknown): string[] | null {
+  if (!Array.isArray(v)) return null
+  const out: string[] = []
+  for (const t of v) {
+    if (t === null || t === undefined) out.push('')
+    else if (typeof t === 'string') out.push(t.slice(0, MAX_TEXT))
+    else if (typeof t === 'number') out.push(String(t))
+    else return null
+  }
+  return out
+}
+
+const MALFORMED = '答题记录格式不正确'
+
+/**
+ * Reads the `answer` parameter: a list of {title, tklist}, as a JSON value or as JSON text (a form
+ * post). The shape of each entry's `useranswer` is checked later, against the question's kind.
+ */
+export function readHandIn(raw: unknown): Read<{ title: string; entries: { score: string; tkid: number; tktype: number; useranswer: unknown[] }[] }> {
+  let value = raw
+  if (typeof value === 'string') {
+    if (value.trim() === '') return bad('没有提交答题记录')
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return bad(MALFORMED)
+    }
+  }
+  if (value === undefined || value === null || value === '') return bad('没有提交答题记录')
+  if (!Array.isArray(value) || value.length === 0) return bad(MALFORMED)
+  const entries: { score: string; tkid: number; tktype: number; useranswer: unknown[] }[] = []
+  let title = ''
+  for (const part of value) {
+    if (!part || typeof part !== 'object' || !Array.isArray((part as { tklist?: unknown }).tklist)) return bad(MALFORMED)
+    const p = part as { title?: unknown; tklist: unknown[] }
+    if (!title && (typeof p.title === 'string' || typeof p.title === 'number')) title = String(p.title).slice(0, 200)
+    for (const e of p.tklist) {
+      if (!e || typeof e !== 'object') return bad(MALFORMED)
+      const entry = e as Record<string, unknown>
+      const tkid = wholeNumber(entry.tkid)
+      if (tkid === null || tkid <= 0) return bad('答题记录中的题目编号不正确')
+      if (!Array.isArray(entry.useranswer)) return bad(MALFORMED)
+      const tktype = wholeNumber(entry.tktype) ?? 0
+      entries.push({ score: typeof entry.score === 'string' ? entry.score.slice(0, 200) : '0', tkid, tktype, useranswer: entry.useranswer })
+      if (entries.length > MAX_ENTRIES) return bad('答题记录过长')
+    }
+  }
+  if (entries.length === 0) return bad('答题记录为空')
+  return { ok: true, value: { title, entries } }
+}
+
+export interface QuestionKey {
+  tktype: number
+  tkinfo: { answer?: unknown; childtk?: unknown }
+}
+
+const norm = (s: string) => s.trim().toUpperCase()
+const isEmpty = (list: string[]) => list.every((t) => t.trim() === '')
+const lettersOf = (list: unknown): string[] =>
+  [...new Set((Array.isArray(list) ? list : [list]).map((x) => String(x ?? '')).join('').toUpperCase().match(/[A-Z]/g) ?? [])].sort()
+
+/** Single choice: the first letter of the answer list against the first of the key. */
+export function scoreSingle(key: unknown, answer: string[]): Score {
+  if (isEmpty(answer)) return EMPTY
+  const right = lettersOf(Array.isArray(key) ? key[0] : key)[0]
+  return right !== undefined && norm(answer[0] ?? '') === right ? RIGHT : WRONG
+}
+
+/** Multiple choice: the same set of letters, whatever their order. */
+export function scoreMulti(key: unknown, answer: string[]): Score {
+  if (isEmpty(answer)) return EMPTY
+  const right = lettersOf(key)
+  const given = [...new Set(answer.map(norm).filter((t) => t !== ''))].sort()
+  return right.length > 0 && right.join() === given.join() ? RIGHT : WRONG
+}
+
+/** Fill-in: every blank's text, trimmed, Latin letters in either case. */
+export function scoreFill(key: unknown, answer: string[]): Score {
+  if (isEmpty(answer)) return EMPTY
+  const blanks = Array.isArray(key) ? key.map((b) => String(b ?? '')) : []
+  if (blanks.length === 0) return ANSWERED
+  return blanks.every((b, i) => norm(answer[i] ?? '') === norm(b)) ? RIGHT : WRONG
+}
+
+export function scoreByKind(kind: number, key: unknown, answer: string[]): Score {
+  if (kind === 2) return scoreSingle(key, answer)
+  if (kind === 3) return scoreMulti(key, answer)
+  if (kind === 5) return scoreFill(key, answer)
+  // Text answers (and kinds without a key) are read by a teacher: answered, not marked.
+  return isEmpty(answer) ? EMPTY : ANSWERED
+}
+
+export interface ScoredChild {
+  tktype: number
+  useranswer: string[]
+  userscore: Score
+}
+
+export interface ScoredEntry {
+  score: string
+  tkid: number
+  tktype: number
+  useranswer: string[] | ScoredChild[]
+  userscore: Score
+}
+
+/** A composite question's own score: empty when all children are, wrong when any is, right when all are. */
+export function compositeScore(children: Score[]): Score {
+  if (children.length === 0 || children.every((s) => s === EMPTY)) return EMPTY
+  if (children.some((s) => s === WRONG)) return WRONG
+  if (children.every((s) => s === RIGHT)) return RIGHT
+  return ANSWERED
+}
+
+/** Scores one entry against its question; null when the answer's shape does not fit the kind. */
+export function scoreEntry(question: QuestionKey, entry: { score: string; tkid: number; useranswer: unknown[] }): ScoredEntry | null {
+  if (question.tktype !== 6) {
+    const answer = texts(entry.useranswer)
+    if (!answer) return null
+    return { score: entry.score, tkid: entry.tkid, tktype: question.tktype, useranswer: answer, userscore: scoreByKind(question.tktype, question.tkinfo.answer, answer) }
+  }
+  const childKeys = Array.isArray(question.tkinfo.childtk) ? (question.tkinfo.childtk as { tktype?: unknown; tkinfo?: { answer?: unknown } }[]) : []
+  const children: ScoredChild[] = []
+  for (let i = 0; i < childKeys.length; i++) {
+    const given = entry.useranswer[i]
+    let answer: string[] = []
+    if (given !== undefined && given !== null) {
+      if (typeof given !== 'object' || Array.isArray(given)) return null
+      const list = texts((given as { useranswer?: unknown }).useranswer ?? [])
+      if (!list) return null
+      answer = list
+    }
+    const kind = wholeNumber(childKeys[i].tktype) ?? 1
+    children.push({ tktype: kind, useranswer: answer, userscore: scoreByKind(kind, childKeys[i].tkinfo?.answer, answer) })
+  }
+  return { score: entry.score, tkid: entry.tkid, tktype: 6, useranswer: children, userscore: compositeScore(children.map((c) => c.userscore)) }
+}
+
+export interface Tally {
+  /** Items: entries that are not composite, and the children of composite ones. */
+  items: number
+  done: number
+  right: number
+  wrong: number
+  /** Right out of the marked answers, in whole percent. */
+  zhunquelv: number
+}
+
+export function tally(entries: ScoredEntry[]): Tally {
+  const scores: Score[] = []
+  for (const e of entries) {
+    if (e.tktype === 6) for (const c of e.useranswer as ScoredChild[]) scores.push(c.userscore)
+    else scores.push(e.userscore)
+  }
+  const right = scores.filter((s) => s === RIGHT).length
+  const wrong = scores.filter((s) => s === WRONG).length
+  return {
+    items: scores.length,
+    done: scores.filter((s) => s !== EMPTY).length,
+    right,
+    wrong,
+    zhunquelv: right + wrong > 0 ? Math.round((100 * right) / (right + wrong)) : 0,
+  }
+}

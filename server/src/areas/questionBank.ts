@@ -1,0 +1,8 @@
+import type { Area } from '../area'
+import { paperBankArea } from './paperBank'
+import { paperTestArea } from './paperTest'
+import { userCollectArea } from './userCollect'
+import { indexUsersArea } from './indexUsers'
+
+// The question bank and practice on it, in the order their tables are created and seeded.
+export const questionBankAreas: Area[] = [paperBankArea, userCollectArea, paperTestArea, indexUsersArea]

@@ -1,0 +1,49 @@
+import type { Area } from '../area'
+import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
+import { int } from '../params'
+
+// The learner's favourites: papers (`type` 1) and single questions (`type` 2).
+
+export const FAVOURITE_PAPER = 1
+export const FAVOURITE_QUESTION = 2
+
+export const userCollectArea: Area = {
+  name: 'userCollect',
+  migrations: [
+    `CREATE TABLE learner_favourites (
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       type INTEGER NOT NULL,
+       info_id INTEGER NOT NULL,
+       category_id INTEGER NOT NULL,
+       created_at INTEGER NOT NULL,
+       PRIMARY KEY (learner_id, type, info_id)
+     );`,
+  ],
+  routes({ course, db }) {
+    course('/webapi/user/SetPaperCollect', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const type = int(params.type, -1)
+      const collect = int(params.collect, -1)
+      const infoid = int(params.infoid, -1)
+      if (type !== FAVOURITE_PAPER && type !== FAVOURITE_QUESTION) return courseRefuse('收藏类型不正确')
+      if (collect !== 0 && collect !== 1) return courseRefuse('收藏参数不正确')
+      const item = db.prepare(type === FAVOURITE_PAPER ? 'SELECT category_id FROM papers WHERE id = ?' : 'SELECT category_id FROM questions WHERE id = ?').get(infoid) as
+        | { category_id: number }
+        | undefined
+      if (!item) return courseRefuse(type === FAVOURITE_PAPER ? '试卷不存在' : '题目不存在')
+      if (collect === 1) {
+        db.prepare('INSERT OR IGNORE INTO learner_favourites (learner_id, type, info_id, category_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          me.id,
+          type,
+          infoid,
+          item.category_id,
+          Date.now(),
+        )
+        return courseOk({ collect: 1 }, '收藏成功')
+      }
+      db.prepare('DELETE FROM learner_favourites WHERE learner_id = ? AND type = ? AND info_id = ?').run(me.id, type, infoid)
+      return courseOk({ collect: 0 }, '取消收藏成功')
+    })
+  },
+}
