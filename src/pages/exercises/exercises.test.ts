@@ -1,0 +1,253 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
+import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { batch, fill, single } from '../../../tests/support/questions'
+import Exercises from './exercises.vue'
+
+// Node cannot load a style sheet from node_modules; the screen's styles play no part here.
+vi.mock('vant/es/popup/style/index', () => ({}))
+
+const ROUTE = 'pages/exercises/exercises'
+const CHAPTER = { categoryid: '31', sectionid: '5', name: '第一节 数制', type: '4', typelist: '1' }
+const NETWORK = '网络异常，请稍后再试'
+
+let fake: FakePlatform
+let m: MountedPage
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  fake = installFakePlatform()
+  signIn(fake)
+})
+afterEach(async () => {
+  await m?.unload()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+const tests = (n: number, from = 1) => Array.from({ length: n }, (_, i) => single({ tkid: from + i, right: 'B' }))
+const batchRequests = () => fake.requests.filter((r) => r.path.endsWith('/webapi/paper/GetTestTk'))
+const text = () => m.wrapper.text()
+
+async function open(query: Record<string, string> = CHAPTER, first?: unknown) {
+  m = await mountPage(ROUTE, Exercises, query)
+  if (first !== undefined) {
+    await fake.requests.at(-1)!.respond(first)
+    await flushPromises()
+  }
+}
+
+/** Jumps to question i through the answer sheet. */
+async function jump(i: number) {
+  await m.wrapper.find('.bottom-bar .bb-item:nth-child(3)').trigger('click')
+  await flushPromises()
+  await m.wrapper.findAll('.sheet-circle')[i].trigger('click')
+  await flushPromises()
+}
+
+async function tapOption(letter: string) {
+  await m.wrapper.find(`.pager-slide.is-current .option[data-letter="${letter}"]`).trigger('click')
+  await flushPromises()
+}
+
+describe('the answering page in chapter practice', () => {
+  it('should ask for the first batch and show its first question', async () => {
+    await open()
+    const r = batchRequests()[0]
+    expect(r.method).toBe('POST')
+    expect(r.params).toMatchObject({ categoryid: '31', sectionid: '5', type: '4', tkids: [] })
+    expect(fake.loadingShown).toBe(true)
+    await r.respond(batch(tests(2)))
+    await flushPromises()
+    expect(fake.loadingShown).toBe(false)
+    expect(text()).toContain('第一节 数制')
+    expect(m.wrapper.find('.question-bar').text()).toMatch(/单选题\s*00:00:00\s*1\/2/)
+    // only the current question and its neighbour are on the page
+    expect(m.wrapper.findAll('.pager-slide')).toHaveLength(2)
+    expect(m.wrapper.find('.pager-slide.is-current').text()).toContain('单选题题干')
+  })
+
+  it('should count a right and a wrong answer and move on after the right one', async () => {
+    await open(CHAPTER, batch(tests(10)))
+    await tapOption('B')
+    expect(m.wrapper.find('.qb-pos').text()).toBe('2/10')
+    await tapOption('A')
+    expect(m.wrapper.find('.qb-pos').text()).toBe('2/10')
+    expect(m.wrapper.find('.bb-counts').text()).toBe('对1错1')
+    expect(m.wrapper.find('.pager-slide.is-current .option[data-letter="A"] .mark').classes()).toContain('mark-red')
+    expect(m.wrapper.find('.pager-slide.is-current .option[data-letter="B"] .mark').classes()).toContain('mark-green')
+  })
+
+  it('should reveal the explanation in memorise mode and refuse taps there', async () => {
+    await open(CHAPTER, batch(tests(3)))
+    await m.wrapper.findAll('.brush-seg')[1].trigger('click')
+    expect(m.wrapper.find('.pager-slide.is-current .explain').text()).toContain('答案B')
+    await tapOption('A')
+    expect(fake.openDialog()?.title).toBe('目前状态只能观看')
+  })
+
+  it('should lead a section without questions to the package list', async () => {
+    await open(CHAPTER, { result: 1, msg: '' })
+    expect(fake.openDialog()?.title).toBe('Vip题库为学员专用，联系老师开通或付费使用。')
+    await fake.openDialog()!.answer(1)
+    await flushPromises()
+    expect(m.stackPaths()).toEqual(['pages/index/index', 'pages/buyquestionbank/buyquestionbank'])
+    expect(m.stack.top!.query.types).toBe('1')
+  })
+
+  it('should keep the page and try again later when a batch gets no answer', async () => {
+    await open(CHAPTER, batch(tests(10)))
+    await jump(7)
+    expect(batchRequests()).toHaveLength(2)
+    expect(batchRequests()[1].params.tkids).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    await batchRequests()[1].fail()
+    await flushPromises()
+    expect(fake.toasts).toContain(NETWORK)
+    expect(fake.dialogs).toHaveLength(0)
+    expect(m.wrapper.find('.qb-pos').text()).toBe('8/10')
+    await jump(8)
+    expect(batchRequests()).toHaveLength(3)
+    await batchRequests()[2].respond(batch(tests(10, 11)))
+    await flushPromises()
+    expect(m.wrapper.find('.qb-pos').text()).toBe('9/20')
+  })
+
+  it('should offer to load again when the first batch gets no answer', async () => {
+    await open()
+    await batchRequests()[0].fail()
+    await flushPromises()
+    expect(fake.dialogs).toHaveLength(0)
+    expect(m.stackPaths().at(-1)).toBe(ROUTE)
+    await m.wrapper.find('.retry').trigger('click')
+    await batchRequests()[1].respond(batch(tests(1)))
+    await flushPromises()
+    expect(m.wrapper.find('.qb-pos').text()).toBe('1/1')
+  })
+
+  it('should not send a second batch request while one is in flight', async () => {
+    await open(CHAPTER, batch(tests(10)))
+    await jump(7)
+    await jump(8)
+    await jump(9)
+    expect(batchRequests()).toHaveLength(2)
+  })
+
+  it('should hand in after confirmation and open the report above the page', async () => {
+    await open(CHAPTER, batch([single({ tkid: 1 }), fill(['x'], { tkid: 2 })]))
+    vi.advanceTimersByTime(63_000)
+    await flushPromises()
+    expect(m.wrapper.find('.qb-time').text()).toBe('00:01:03')
+    await tapOption('B')
+    await m.wrapper.find('.pager-slide.is-current .blank-input').setValue('二进制')
+    await m.wrapper.find('.bottom-bar .bb-item:nth-child(4)').trigger('click')
+    expect(fake.openDialog()).toMatchObject({ content: '是否交卷', confirmText: '确认', cancelText: '取消' })
+    await fake.openDialog()!.answer(1)
+    vi.advanceTimersByTime(5_000)
+    const r = fake.lastRequest('/webapi/paper/EndTest')!
+    expect(r.params).toMatchObject({
+      categoryid: '31',
+      sectionid: '5',
+      type: '4',
+      examtime: 63,
+      answer: [
+        {
+          title: '第一节 数制',
+          tklist: [
+            { score: '0', tkid: 1, tktype: 2, useranswer: ['B'] },
+            { score: '0', tkid: 2, tktype: 5, useranswer: ['二进制'] },
+          ],
+        },
+      ],
+    })
+    await r.respond({ result: 1, id: 501, msg: '' })
+    await flushPromises()
+    expect(m.stackPaths()).toEqual(['pages/index/index', ROUTE, 'pages/exercises/handinapaper/handinapaper'])
+    expect(m.stack.top!.query).toMatchObject({ answerid: '501', categoryid: '31', sectionid: '5', typelist: '1', type: '4', getTesttkidsnum: '1' })
+  })
+
+  it('should ask about handing in early and keep the page when the hand-in is refused', async () => {
+    await open(CHAPTER, batch(tests(2)))
+    await m.wrapper.find('.bottom-bar .bb-item:nth-child(4)').trigger('click')
+    expect(fake.openDialog()?.content).toBe('是否提前交卷')
+    await fake.openDialog()!.answer(1)
+    await fake.lastRequest('/webapi/paper/EndTest')!.respond({ result: 0, msg: '交卷失败' })
+    await flushPromises()
+    expect(fake.openDialog()?.title).toBe('交卷失败')
+    expect(m.stackPaths().at(-1)).toBe(ROUTE)
+  })
+
+  it('should toggle the favourite of the current question', async () => {
+    await open(CHAPTER, batch(tests(2)))
+    const fav = () => m.wrapper.find('.bottom-bar .bb-item:nth-child(1) img').attributes('src')
+    expect(fav()).toBe('/static/image/icon/sc.png')
+    await m.wrapper.find('.bottom-bar .bb-item:nth-child(1)').trigger('click')
+    expect(fake.lastRequest('/webapi/user/SetPaperCollect')!.params).toMatchObject({ collect: 1, categoryid: 31, from: 'student', type: 2, infoid: 1 })
+    await fake.lastRequest('/webapi/user/SetPaperCollect')!.respond({ result: 1 })
+    await flushPromises()
+    expect(fake.toasts).toContain('收藏成功')
+    expect(fav()).toBe('/static/image/icon/ysc.png')
+  })
+
+  it('should move by a sideways swipe', async () => {
+    await open(CHAPTER, batch(tests(10)))
+    const pager = m.wrapper.find('.pager').element
+    const fire = (type: string, x: number) => pager.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 200, bubbles: true }))
+    fire('pointerdown', 300)
+    fire('pointermove', 200)
+    fire('pointermove', 120)
+    fire('pointerup', 120)
+    await flushPromises()
+    expect(m.wrapper.find('.qb-pos').text()).toBe('2/10')
+    expect(m.wrapper.findAll('.pager-slide')).toHaveLength(3)
+  })
+})
+
+describe('the answering page in other modes', () => {
+  it('should stay in memorise mode in record review, without a bottom bar', async () => {
+    await open({ categoryid: '31', id: '77', name: '练习记录一', typelist: '3' })
+    const r = fake.lastRequest('/webapi/paper/GetRecordDetail')!
+    expect(r.params).toMatchObject({ paperid: '0', type: '2', from: 'student', id: '77', categoryid: '31' })
+    await r.respond({ result: 1, data: [{ tklist: tests(2) }] })
+    await flushPromises()
+    expect(text()).toContain('练习记录一')
+    expect(m.wrapper.find('.bottom-bar').exists()).toBe(false)
+    expect(m.wrapper.find('.pager-slide.is-current .explain').exists()).toBe(true)
+    await m.wrapper.findAll('.brush-seg')[0].trigger('click')
+    expect(fake.openDialog()?.title).toBe('当前只能进行观看')
+    expect(m.wrapper.find('.pager-slide.is-current .explain').exists()).toBe(true)
+  })
+
+  it('should replace itself with the report after a paper exam', async () => {
+    await open({ categoryid: '31', paperid: '9', typelist: '2' }, batch(tests(1), '期中试卷'))
+    expect(m.wrapper.find('.brush-switch').exists()).toBe(false)
+    expect(text()).toContain('期中试卷')
+    await m.wrapper.find('.bottom-bar .bb-item:nth-child(4)').trigger('click')
+    await fake.openDialog()!.answer(1)
+    const r = fake.lastRequest('/webapi/paper/EndTest')!
+    expect(r.params.sectionid).toBe(0)
+    expect('type' in r.params).toBe(false)
+    await r.respond({ result: 1, id: 9001 })
+    await flushPromises()
+    expect(m.stackPaths()).toEqual(['pages/index/index', 'pages/exercises/handinapaper/handinapaper'])
+  })
+
+  it('should go back after a refusal, whichever button', async () => {
+    await open({ categoryid: '31', type: '2', typelist: '4' }, { result: 0, msg: '暂无错题' })
+    expect(fake.openDialog()).toMatchObject({ content: '暂无错题', confirmText: '确定', cancelText: '取消' })
+    await fake.openDialog()!.answer(-1)
+    expect(m.stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  it('should tell the learner at the end of a daily set', async () => {
+    await open({ categoryid: '31', day: '2024-05-01', typelist: '6' }, batch(tests(1)))
+    const pager = m.wrapper.find('.pager').element
+    const fire = (type: string, x: number) => pager.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 200, bubbles: true }))
+    fire('pointerdown', 300)
+    fire('pointermove', 100)
+    fire('pointerup', 100)
+    expect(fake.toasts).toContain('已经是最后一题了')
+  })
+})

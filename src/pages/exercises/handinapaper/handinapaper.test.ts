@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, signIn, type FakePlatform } from '../../../../tests/support/fakePlatform'
+import { mountPage, type MountedPage } from '../../../../tests/support/mountPage'
+import Handinapaper from './handinapaper.vue'
+
+let fake: FakePlatform
+let m: MountedPage
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  fake = installFakePlatform()
+  signIn(fake)
+})
+afterEach(async () => {
+  await m?.unload()
+  vi.restoreAllMocks()
+})
+
+describe('the answer report', () => {
+  it('should load the hand-in and show its counts and circles', async () => {
+    m = await mountPage('pages/exercises/handinapaper/handinapaper', Handinapaper, { answerid: '501', categoryid: '31', typelist: '1' })
+    const r = fake.lastRequest('/webapi/paper/GetPerformance')!
+    expect(r.method).toBe('POST')
+    expect(r.params).toMatchObject({ answerid: '501', categoryid: '31', from: 'student', type: '2' })
+    await r.respond({
+      result: 1,
+      data: {
+        zhunquelv: 50,
+        do_num: 3,
+        answer: [
+          {
+            tklist: [
+              { tktype: 2, useranswer: ['B'], userscore: 1 },
+              { tktype: 2, useranswer: [], userscore: 0 },
+              { tktype: 6, useranswer: [{ tktype: 2, useranswer: ['A'], userscore: 0 }, { tktype: 1, useranswer: ['文字'], userscore: 2 }] },
+            ],
+          },
+        ],
+      },
+    })
+    const text = m.wrapper.text()
+    expect(text).toContain('50%')
+    expect(m.wrapper.findAll('.col-value').map((c) => c.text())).toEqual(['3/4', '1', '1'])
+    expect(m.wrapper.findAll('.circle').map((c) => `${c.text()}:${c.classes()[1]}`)).toEqual(['1:green', '2:grey', '3.1:red', '3.2:blue'])
+    expect(fake.loadingShown).toBe(false)
+  })
+
+  it('should keep its first values when no answer comes', async () => {
+    m = await mountPage('pages/exercises/handinapaper/handinapaper', Handinapaper, { answerid: '1', categoryid: '31' })
+    await fake.lastRequest('/webapi/paper/GetPerformance')!.fail()
+    expect(m.wrapper.findAll('.col-value').map((c) => c.text())).toEqual(['0/0', '0', '0'])
+    expect(fake.toasts).toContain('网络异常，请稍后再试')
+  })
+})
