@@ -1,5 +1,6 @@
 import type { Area } from '../area'
 import { coreArea } from './core'
+import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
 
 // Every area of the stand-in, in the order their tables are created and seeded.

@@ -1,0 +1,125 @@
+import { randomInt } from 'node:crypto'
+import type { Area } from '../area'
+import type { DB } from '../db'
+import { hashPassword, issueToken, verifyPassword } from '../auth'
+import { shopOk, shopRefuse } from '../envelope'
+import { int, str } from '../params'
+import { log, maskMobile } from '../log'
+import { checkSmsCode, CODE_REFUSAL, isMobile, smsArea } from './sms'
+import { sandboxOAuthArea, verifyIdentityToken } from './sandboxOAuth'
+import { memberArea } from './member'
+
+// Sign-in and registration of the "User" controller: by mobile number with a password or an SMS
+// code, registration with a code and a password, and Apple sign-in proven by an identity token.
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+
+/** The demo learners a newcomer can sign in with at once (password: the stand-in's demo password). */
+export const DEMO_LEARNERS = [
+  { user_id: 'QC100001', mobile: '13800138001', nickname: '青橙学员', name: '林晓', email: 'linxiao@example.com', avatar: '/uploads/avatar/demo1.png', money: 128.5 },
+  { user_id: 'QC100002', mobile: '13800138002', nickname: '备考小周', name: '周明', email: 'zhouming@example.com', avatar: '/uploads/avatar/demo2.png', money: 36 },
+  { user_id: 'QC100003', mobile: '13800138003', nickname: '王同学', name: '王芳', email: '', avatar: '/uploads/avatar/demo3.png', money: 0 },
+]
+
+interface LearnerRow {
+  id: number
+  user_id: string
+  mobile: string | null
+  password_hash: string | null
+  register: number
+  nickname: string
+  avatar: string
+}
+
+const SELECT_LEARNER = 'SELECT id, user_id, mobile, password_hash, register, nickname, avatar FROM learners'
+
+/** The user record the app stores: never the password hash; the raw token only here, once. */
+function signIn(db: DB, row: LearnerRow, msg: string) {
+  const token = issueToken(db, row.id)
+  return shopOk(
+    { id: row.id, UserID: row.user_id, ApiToken: token, register: row.register, nickname: row.nickname, mobile: row.mobile ?? '', avatar: row.avatar },
+    msg,
+  )
+}
+
+function newUserId(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM learners WHERE user_id = ?')
+  for (;;) {
+    const id = 'QC' + randomInt(200_000, 10_000_000)
+    if (!taken.get(id)) return id
+  }
+}
+
+function createLearner(db: DB, fields: { mobile?: string; password_hash?: string; apple_openid?: string; nickname: string }): LearnerRow {
+  const info = db
+    .prepare('INSERT INTO learners (user_id, mobile, password_hash, apple_openid, register, nickname, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
+    .run(newUserId(db), fields.mobile ?? null, fields.password_hash ?? null, fields.apple_openid ?? null, fields.nickname, Date.now())
+  return db.prepare(SELECT_LEARNER + ' WHERE id = ?').get(info.lastInsertRowid) as LearnerRow
+}
+
+const byMobile = (db: DB, mobile: string) => db.prepare(SELECT_LEARNER + ' WHERE mobile = ?').get(mobile) as LearnerRow | undefined
+
+export const shopUserArea: Area = {
+  name: 'shopUser',
+  seed(db, { demoPassword }) {
+    const insert = db.prepare(
+      `INSERT INTO learners (user_id, mobile, password_hash, register, nickname, name, email, avatar, money, created_at)
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+    )
+    const created = Date.UTC(2026, 0, 5)
+    for (const l of DEMO_LEARNERS) insert.run(l.user_id, l.mobile, hashPassword(demoPassword), l.nickname, l.name, l.email, l.avatar, l.money, created)
+  },
+  routes({ shop, db, settings }) {
+    shop('User/mobilelogin', ({ params }) => {
+      const mobile = str(params.mobile, 40).trim()
+      const password = str(params.passcode, 200)
+      const code = str(params.code, 20).trim()
+      const passwordMode = int(params.passtype, 1) !== -1
+      if (!mobile) return shopRefuse('手机号不能为空')
+
+      if (int(params.reg, -1) === 1) {
+        if (!isMobile(mobile)) return shopRefuse('请输入正确的电话号码')
+        if (byMobile(db, mobile)) return shopRefuse('该手机号已注册，请直接登录')
+        if (!code) return shopRefuse('验证码不能为空')
+        if (!password) return shopRefuse('请设置登录密码')
+        if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return shopRefuse(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+        const check = checkSmsCode(db, mobile, 'login', code)
+        if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
+        const row = createLearner(db, { mobile, password_hash: hashPassword(password), nickname: '学员' + mobile.slice(-4) })
+        log('user', 'registered', maskMobile(mobile))
+        return signIn(db, row, '注册成功')
+      }
+
+      const row = byMobile(db, mobile)
+      if (passwordMode) {
+        if (!password) return shopRefuse('密码不能为空')
+        if (!row) return shopRefuse('该手机号未注册，请先注册')
+        if (!row.password_hash) return shopRefuse('该账户未设置密码，请使用验证码登录')
+        if (!verifyPassword(password, row.password_hash)) return shopRefuse('密码错误')
+      } else {
+        if (!code) return shopRefuse('验证码不能为空')
+        if (!row) return shopRefuse('该手机号未注册，请先注册')
+        const check = checkSmsCode(db, mobile, 'login', code)
+        if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
+      }
+      log('user', 'signed in', maskMobile(mobile), passwordMode ? 'password' : 'code')
+      return signIn(db, row, '登录成功')
+    })
+
+    shop('User/ioslogin', ({ params }) => {
+      const openid = str(params.openid, 200).trim()
+      if (!openid) return shopRefuse('Apple 登录失败，请重试')
+      // An open id is no secret: only a token signed by the provider for this open id proves it.
+      const proof = verifyIdentityToken(str(params.identitytoken, 4000), settings.sandboxSigningKey)
+      if (!proof || proof.sub !== openid) return shopRefuse('Apple 登录校验失败，请重试')
+      const found = db.prepare(SELECT_LEARNER + ' WHERE apple_openid = ?').get(openid) as LearnerRow | undefined
+      const row = found ?? createLearner(db, { apple_openid: openid, nickname: 'Apple用户' + String(randomInt(1000, 10000)) })
+      log('user', found ? 'signed in' : 'registered', 'apple')
+      return signIn(db, row, '登录成功')
+    })
+  },
+}
+
+/** The account areas, in the order their tables are created and seeded (the learners first). */
+export const accountAreas: Area[] = [smsArea, shopUserArea, sandboxOAuthArea, memberArea]
