@@ -4,4 +4,4 @@ import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...questionBankAreas]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas]
