@@ -111,7 +111,7 @@ export const shopUserArea: Area = {
       const openid = str(params.openid, 200).trim()
       if (!openid) return shopRefuse('Apple 登录失败，请重试')
       // An open id is no secret: only a token signed by the provider for this open id proves it.
-      const proof = verifyIdentityToken(str(params.identitytoken, 4000), settings.sandboxSigningKey)
+      const proof = verifyIdentityToken(str(params.identityToken ?? params.identitytoken, 4000), settings.sandboxSigningKey)
       if (!proof || proof.sub !== openid) return shopRefuse('Apple 登录校验失败，请重试')
       const found = db.prepare(SELECT_LEARNER + ' WHERE apple_openid = ?').get(openid) as LearnerRow | undefined
       const row = found ?? createLearner(db, { apple_openid: openid, nickname: 'Apple用户' + String(randomInt(1000, 10000)) })

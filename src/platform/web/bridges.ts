@@ -1,16 +1,10 @@
 // Bridges the browser does not have. Each is an honest stand-in: it reports what it cannot do,
-// or talks to the platform stand-in's sandbox where one exists.
-import type { MediaService, OAuthService, PayService, PermissionsService, ShareService, ChosenFile } from '../types'
+// or talks to the platform stand-in's sandbox where one exists (Apple sign-in: oauth.ts).
+import type { MediaService, PayService, PermissionsService, ShareService, ChosenFile } from '../types'
 
 export const webPay: PayService = {
   async pay() {
     return { ok: false, errMsg: 'requestPayment:fail no payment provider in this browser' }
-  },
-}
-
-export const webOAuth: OAuthService = {
-  async appleSignIn() {
-    return { ok: false, errMsg: 'login:fail no Apple sign-in in this browser' }
   },
 }
 
