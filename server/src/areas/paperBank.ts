@@ -235,7 +235,6 @@ export function questionRecords(db: DB, rows: QuestionRow[], learnerId: number):
     title: r.title,
     collect: favourites.has(r.id) ? 1 : 0,
     categoryid: r.category_id,
-    sectionid: r.section_id,
     tkinfo: JSON.parse(r.tkinfo),
   }))
 }

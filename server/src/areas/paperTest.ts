@@ -142,8 +142,7 @@ export const paperTestArea: Area = {
       const byId = questionsById(db, entries.map((e) => e.tkid))
       const rows = entries.map((e) => byId.get(e.tkid)).filter((r): r is QuestionRow => !!r)
       if (rows.length === 0) return nothingLeft('未找到相应题目')
-      const records = questionRecords(db, rows, me.id).map((q, i) => ({ ...q, user_answer: entries[i]?.useranswer ?? [], userscore: entries[i]?.userscore ?? EMPTY }))
-      return courseOk([{ title: record.title, tklist: records }])
+      return courseOk([{ title: record.title, tklist: questionRecords(db, rows, me.id) }])
     })
 
     course('/webapi/paper/SubjectStatistics', ({ params, learner }) => {
