@@ -1,0 +1,73 @@
+import { expect, test, type Page } from '@playwright/test'
+import { signInAsDemo } from './support'
+
+// Steps 3 to 5 of the typical road: a section of chapter exercises opens chapter practice, the
+// learner answers, switches to memorise mode, hands in and reads the report.
+const visible = (page: Page) => page.locator('section.page-frame:visible')
+const current = (page: Page) => visible(page).locator('.pager-slide.is-current')
+
+interface ServerQuestion {
+  tkid: number
+  tktype: number
+  tkinfo: { real_answer: string[]; answer: string[] }
+}
+
+test('answer a section, see the counters and the explanation, hand in and read the report', async ({ page, baseURL }) => {
+  await signInAsDemo(page, baseURL, 0)
+  await page.goto('/#/pages/chapterexercises/chapterexercises?switchid=103')
+  const firstBatch = page.waitForResponse((r) => r.url().includes('/webapi/paper/GetTestTk'))
+  await visible(page).locator('.section-row--sub', { hasText: '进制转换' }).click()
+
+  const questions = ((await (await firstBatch).json()).data.tmlist[0].tklist as ServerQuestion[])
+  const [first, second] = questions
+  expect([first.tktype, second.tktype]).toEqual([2, 2])
+  const wrongOf = (q: ServerQuestion) => q.tkinfo.real_answer.find((l) => l !== q.tkinfo.answer[0])!
+
+  const ex = visible(page)
+  await expect(ex.locator('.ex-title')).toHaveText('数制与编码')
+  await expect(ex.locator('.qb-pos')).toHaveText(`1/${questions.length}`)
+  await expect(ex.locator('.qb-time')).toHaveText(/^00:00:0\d$/)
+
+  // A right answer moves on; a wrong one stays and shows red beside the right one in green.
+  await current(page).locator(`.option[data-letter="${first.tkinfo.answer[0]}"]`).click()
+  await expect(ex.locator('.qb-pos')).toHaveText(`2/${questions.length}`)
+  await current(page).locator(`.option[data-letter="${wrongOf(second)}"]`).click()
+  await expect(ex.locator('.qb-pos')).toHaveText(`2/${questions.length}`)
+  await expect(ex.locator('.bb-counts')).toHaveText('对1错1')
+  await expect(current(page).locator(`.option[data-letter="${wrongOf(second)}"] .mark`)).toHaveClass(/mark-red/)
+  await expect(current(page).locator(`.option[data-letter="${second.tkinfo.answer[0]}"] .mark`)).toHaveClass(/mark-green/)
+  await expect(current(page).locator('.explain')).toHaveCount(0)
+
+  await ex.locator('.brush-seg', { hasText: '背题' }).click()
+  await expect(current(page).locator('.explain-head')).toHaveText('题目解析')
+  await expect(current(page).locator('.explain-answer')).toHaveText(`答案${second.tkinfo.answer[0]},我的答案${wrongOf(second)}`)
+
+  await ex.locator('.bb-item', { hasText: '交卷' }).click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('是否提前交卷')
+  await page.locator('.van-dialog__confirm').click()
+
+  await expect(page).toHaveURL(/#\/pages\/exercises\/handinapaper\/handinapaper\?answerid=\d+&categoryid=103&/)
+  const report = visible(page)
+  await expect(report.locator('.rate')).toHaveText('50%')
+  await expect(report.locator('.col-value')).toHaveText([`2/${questions.length}`, '1', '1'])
+  const colours = Array.from({ length: questions.length }, (_, i) => (i === 0 ? /green/ : i === 1 ? /red/ : /grey/))
+  await expect(report.locator('.circle')).toHaveClass(colours)
+
+  // The answering page stays below the report in chapter practice, as it was.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/exercises\/exercises\?/)
+  await expect(visible(page).locator('.bb-counts')).toHaveText('对1错1')
+})
+
+test('a members-only section leads to the package list', async ({ page, baseURL }) => {
+  await signInAsDemo(page, baseURL, 0)
+  await page.goto('/#/pages/chapterexercises/chapterexercises?switchid=103')
+  await visible(page).locator('.chapter', { hasText: '综合案例分析' }).click()
+  await visible(page).locator('.section-row', { hasText: '案例精讲（会员专享）' }).click()
+  await expect(page.locator('.van-dialog__message, .van-dialog__header').first()).toHaveText('Vip题库为学员专用，联系老师开通或付费使用。')
+  await page.locator('.van-dialog__confirm').click()
+  await expect(page).toHaveURL(/#\/pages\/buyquestionbank\/buyquestionbank\?types=1$/)
+  // The answering page was replaced: back leads past it.
+  await page.goBack()
+  await expect(page).not.toHaveURL(/exercises\/exercises/)
+})
