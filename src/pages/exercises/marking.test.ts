@@ -9,6 +9,7 @@ import {
   fillBlank,
   fillChildBlank,
   optionMark,
+  rightLetters,
   setbrush,
   sheetColour,
   toggleChildMultiple,
@@ -151,6 +152,19 @@ describe('multiple choice and fill-in', () => {
       expect(s.answerlist[0].tklist[0].useranswer).toEqual(want)
     }
     expect(s.exerciseslist[0].show).toBe(true)
+  })
+
+  it.each([
+    [['A', 'B', 'C'], 'ABC'],
+    [['A,C'], 'AC'],
+    [['CA'], 'AC'],
+  ])('should give every right letter of a multiple-choice answer %j in option order', (answer, letters) => {
+    const s = practice(MODE.chapter, [{ ...multiple(), tkinfo: { real_answer: ['A', 'B', 'C', 'D'], content: ['1', '2', '3', '4'], answer } }])
+    expect(rightLetters(s.exerciseslist[0])).toBe(letters)
+  })
+
+  it('should give the one right letter of a single-choice question', () => {
+    expect(rightLetters(practice(MODE.chapter, [single({ right: 'C' })]).exerciseslist[0])).toBe('C')
   })
 
   it('should only toggle the mark in record review', () => {

@@ -3,6 +3,7 @@
 import {
   MODE,
   blankCount,
+  questionKind,
   type ChildAnswer,
   type ChildQuestion,
   type ExercisesState,
@@ -46,6 +47,16 @@ export function sheetColour(q: Pick<QuestionRecord, 'show' | 'correct'>): 'grey'
 /** The letter of option position p, or "" when there is none. */
 export const letterAt = (q: { optionlist?: OptionEntry[] }, p: number | undefined): string =>
   p === undefined || p < 0 ? '' : (q.optionlist?.[p]?.text ?? '')
+
+/**
+ * What follows "答案" in a choice question's explanation: the right letter, or for a multiple-choice
+ * question every right letter in option order (its answer list holds them all, not just the first).
+ */
+export function rightLetters(q: QuestionRecord): string {
+  if (questionKind(q) !== 'multiple') return letterAt(q, q.answer)
+  const given = q.tkinfo.answer.join('').toUpperCase()
+  return (q.optionlist ?? []).filter((o) => o.text !== '' && given.includes(o.text.toUpperCase())).map((o) => o.text).join('')
+}
 
 /** What follows "答案" in a fill-in question's explanation: the expected blank texts. */
 export const expectedBlanks = (q: QuestionRecord): string => q.tkinfo.answer.filter((t) => t !== '').join('；')
