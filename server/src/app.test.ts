@@ -31,10 +31,11 @@ beforeAll(async () => {
   const { areas } = await import('./areas')
   standIn = await buildServer(settings, { database: ':memory:', areas: [...areas, probe] })
   const { db } = standIn
-  db.prepare("INSERT INTO learners (user_id, mobile, created_at) VALUES ('L1', '13800000001', 0), ('L2', '13800000002', 0)").run()
   const { issueToken } = await import('./auth')
-  tokens.L1 = issueToken(db, 1)
-  tokens.L2 = issueToken(db, 2)
+  const add = db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)')
+  for (const [userId, mobile] of [['L1', '13900000001'], ['L2', '13900000002']]) {
+    tokens[userId] = issueToken(db, Number(add.run(userId, mobile).lastInsertRowid))
+  }
 })
 afterAll(() => standIn.app.close())
 const tokens: Record<string, string> = {}

@@ -48,9 +48,9 @@ test('a deep link opens the entry tab and the page above it', async ({ page }) =
   await expect(visiblePage(page).locator('.nav-title')).toHaveText('章节练习')
   await visiblePage(page).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  await page.goto('/#/pages/mysetting/mysetting')
+  await page.goto('/#/pages/dongtai/dongtai')
   await page.reload()
-  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { name: '动态' })).toHaveAttribute('aria-selected', 'true')
 })
 
 test('every route of the table opens by its address', async ({ page }) => {
