@@ -191,16 +191,18 @@ describe('the answering page in chapter practice', () => {
     expect(fav()).toBe('/static/image/icon/ysc.png')
   })
 
-  it('should move by a sideways swipe', async () => {
+  it('should move by a sideways swipe that answers nothing where it ends', async () => {
     await open(CHAPTER, batch(tests(10)))
-    const pager = m.wrapper.find('.pager').element
-    const fire = (type: string, x: number) => pager.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 200, bubbles: true }))
+    const option = m.wrapper.find('.pager-slide.is-current .option[data-letter="A"]').element
+    const fire = (type: string, x: number) => option.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 200, bubbles: true }))
     fire('pointerdown', 300)
     fire('pointermove', 200)
     fire('pointermove', 120)
     fire('pointerup', 120)
+    option.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await flushPromises()
     expect(m.wrapper.find('.qb-pos').text()).toBe('2/10')
+    expect(m.wrapper.find('.bb-counts').text()).toBe('对0错0')
     expect(m.wrapper.findAll('.pager-slide')).toHaveLength(3)
   })
 })
