@@ -71,3 +71,11 @@ test('a members-only section leads to the package list', async ({ page, baseURL 
   await page.goBack()
   await expect(page).not.toHaveURL(/exercises\/exercises/)
 })
+
+test('a section title with "&" reaches the answering page whole', async ({ page, baseURL }) => {
+  await signInAsDemo(page, baseURL, 0)
+  await page.goto('/#/pages/chapterexercises/chapterexercises?switchid=103')
+  await visible(page).locator('.section-row', { hasText: '计算机网络 & 信息安全' }).click()
+  await expect(visible(page).locator('.ex-title')).toHaveText('计算机网络 & 信息安全')
+  await expect(visible(page).locator('.qb-pos')).toHaveText(/^1\/\d+$/)
+})
