@@ -72,10 +72,27 @@ test('a members-only section leads to the package list', async ({ page, baseURL 
   await expect(page).not.toHaveURL(/exercises\/exercises/)
 })
 
-test('a section title with "&" reaches the answering page whole', async ({ page, baseURL }) => {
+/** A finger drawn sideways across the pager, as the phone's touch screen sends it. */
+async function swipe(page: Page, fromX: number, toX: number, y = 720): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('a section title with "&" reaches the answering page whole, and a swipe moves on', async ({ page, baseURL }) => {
   await signInAsDemo(page, baseURL, 0)
   await page.goto('/#/pages/chapterexercises/chapterexercises?switchid=103')
   await visible(page).locator('.section-row', { hasText: '计算机网络 & 信息安全' }).click()
   await expect(visible(page).locator('.ex-title')).toHaveText('计算机网络 & 信息安全')
-  await expect(visible(page).locator('.qb-pos')).toHaveText(/^1\/\d+$/)
+  const pos = visible(page).locator('.qb-pos')
+  await expect(pos).toHaveText(/^1\/\d+$/)
+  await swipe(page, 330, 60)
+  await expect(pos).toHaveText(/^2\/\d+$/)
+  await swipe(page, 60, 330)
+  await expect(pos).toHaveText(/^1\/\d+$/)
+  await expect(visible(page).locator('.bb-counts')).toHaveText('对0错0')
 })
