@@ -96,6 +96,19 @@ describe('User/mobilelogin', () => {
     expect(byCode).toMatchObject({ code: 1, data: { UserID: record.UserID } })
   })
 
+  it('stops taking passwords for a number after five wrong ones, for 15 minutes', async () => {
+    const { mobile, password } = await register()
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await login({ mobile, passcode: 'wrong-' + i })).msg)
+    expect(answers.slice(0, 4)).toEqual(['密码错误', '密码错误', '密码错误', '密码错误'])
+    expect(answers[4]).toBe('密码错误次数过多，请15分钟后再试或使用验证码登录')
+    expect((await login({ mobile, passcode: password })).code).toBe(0)
+    // Other numbers are not held up.
+    expect((await login({ mobile: DEMO_LEARNERS[2].mobile, passcode: settings.demoPassword })).code).toBe(1)
+    later(15 * 60_000 + 1000)
+    expect((await login({ mobile, passcode: password })).code).toBe(1)
+  })
+
   it('uses a code up once it has signed somebody in', async () => {
     const { mobile } = await register()
     later(61_000)
@@ -225,16 +238,20 @@ describe('User/ioslogin', () => {
 })
 
 describe('the log', () => {
-  it('carries no code, token, password or full number', async () => {
+  it('carries no code, token, password, open id or full number', async () => {
     const lines: string[] = []
     const spy = vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')))
     delete process.env.QUIET_LOG
     try {
       const { mobile, password, record } = await register(freshMobile(), 'hush-hush-1')
       const code = standIn.sms.sent().at(-1)!.code
+      const openid = sandboxOpenId('quiet@sandbox.test', settings.sandboxSigningKey)
+      const identityToken = signIdentityToken(openid, settings.sandboxSigningKey)
+      const apple = await post('User/ioslogin', { openid, identityToken })
       const text = lines.join('\n')
       expect(text).toContain('[server/user]')
-      for (const secret of [mobile, password, record.ApiToken, code]) expect(text).not.toContain(secret)
+      expect(text).toContain('[server/sms]')
+      for (const secret of [mobile, password, record.ApiToken, code, openid, identityToken, apple.data.ApiToken]) expect(text).not.toContain(secret)
     } finally {
       process.env.QUIET_LOG = '1'
       spy.mockRestore()

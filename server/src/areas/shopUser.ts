@@ -14,6 +14,10 @@ import { memberArea } from './member'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
+/** Wrong passwords allowed per number within the window, so a password cannot be guessed. */
+export const MAX_WRONG_PASSWORDS = 5
+export const WRONG_PASSWORD_WINDOW_MS = 15 * 60_000
+const TOO_MANY_WRONG = '密码错误次数过多，请15分钟后再试或使用验证码登录'
 
 /** The demo learners a newcomer can sign in with at once (password: the stand-in's demo password). */
 export const DEMO_LEARNERS = [
@@ -58,10 +62,25 @@ function createLearner(db: DB, fields: { mobile?: string; password_hash?: string
   return db.prepare(SELECT_LEARNER + ' WHERE id = ?').get(info.lastInsertRowid) as LearnerRow
 }
 
+function passwordLocked(db: DB, mobile: string, now: number): boolean {
+  const row = db.prepare('SELECT wrong, first_at FROM password_failures WHERE mobile = ?').get(mobile) as { wrong: number; first_at: number } | undefined
+  return !!row && now - row.first_at < WRONG_PASSWORD_WINDOW_MS && row.wrong >= MAX_WRONG_PASSWORDS
+}
+
+function countWrongPassword(db: DB, mobile: string, now: number): void {
+  db.prepare(
+    `INSERT INTO password_failures (mobile, wrong, first_at) VALUES (?, 1, ?)
+     ON CONFLICT(mobile) DO UPDATE SET
+       wrong = CASE WHEN ? - first_at < ? THEN wrong + 1 ELSE 1 END,
+       first_at = CASE WHEN ? - first_at < ? THEN first_at ELSE excluded.first_at END`,
+  ).run(mobile, now, now, WRONG_PASSWORD_WINDOW_MS, now, WRONG_PASSWORD_WINDOW_MS)
+}
+
 const byMobile = (db: DB, mobile: string) => db.prepare(SELECT_LEARNER + ' WHERE mobile = ?').get(mobile) as LearnerRow | undefined
 
 export const shopUserArea: Area = {
   name: 'shopUser',
+  migrations: [`CREATE TABLE password_failures (mobile TEXT PRIMARY KEY, wrong INTEGER NOT NULL, first_at INTEGER NOT NULL);`],
   seed(db, { demoPassword }) {
     const insert = db.prepare(
       `INSERT INTO learners (user_id, mobile, password_hash, register, nickname, name, email, avatar, money, created_at)
@@ -96,13 +115,19 @@ export const shopUserArea: Area = {
         if (!password) return shopRefuse('密码不能为空')
         if (!row) return shopRefuse('该手机号未注册，请先注册')
         if (!row.password_hash) return shopRefuse('该账户未设置密码，请使用验证码登录')
-        if (!verifyPassword(password, row.password_hash)) return shopRefuse('密码错误')
+        const now = Date.now()
+        if (passwordLocked(db, mobile, now)) return shopRefuse(TOO_MANY_WRONG)
+        if (!verifyPassword(password, row.password_hash)) {
+          countWrongPassword(db, mobile, now)
+          return shopRefuse(passwordLocked(db, mobile, now) ? TOO_MANY_WRONG : '密码错误')
+        }
       } else {
         if (!code) return shopRefuse('验证码不能为空')
         if (!row) return shopRefuse('该手机号未注册，请先注册')
         const check = checkSmsCode(db, mobile, 'login', code)
         if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
       }
+      db.prepare('DELETE FROM password_failures WHERE mobile = ?').run(mobile)
       log('user', 'signed in', maskMobile(mobile), passwordMode ? 'password' : 'code')
       return signIn(db, row, '登录成功')
     })
