@@ -51,6 +51,8 @@ describe('Apple sign-in in the browser', () => {
 
   it('takes the open id and token from the sheet itself only', async () => {
     const { result, frame } = await openSheet()
+    expect(webOAuth.appleSignIn()).toBe(result)
+    expect(document.querySelectorAll('.sandbox-apple')).toHaveLength(1)
     expect(frame.getAttribute('src')).toBe(here() + '/sandbox/apple')
     const good = { source: 'qc-sandbox-apple', ok: true, openid: '001.abc', identityToken: 'h.p.s' }
     answer(window, here(), good)

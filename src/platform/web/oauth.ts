@@ -71,10 +71,18 @@ function showSheet(sheet: string): Promise<SheetAnswer> {
   })
 }
 
+async function signIn(): Promise<SheetAnswer> {
+  const sheet = sandboxSheetUrl()
+  if (!sheet || !(await sandboxAvailable(sheet))) return { ok: false, errMsg: NO_APPLE }
+  return showSheet(sheet)
+}
+
+// A second tap while the sheet is up gets the same answer, not a second sheet.
+let inFlight: Promise<SheetAnswer> | null = null
+
 export const webOAuth: OAuthService = {
-  async appleSignIn() {
-    const sheet = sandboxSheetUrl()
-    if (!sheet || !(await sandboxAvailable(sheet))) return { ok: false, errMsg: NO_APPLE }
-    return showSheet(sheet)
+  appleSignIn() {
+    inFlight ??= signIn().finally(() => (inFlight = null))
+    return inFlight
   },
 }
