@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { batch, fill, single } from '../../../tests/support/questions'
+import { batch, child, composite, fill, single } from '../../../tests/support/questions'
 import Exercises from './exercises.vue'
 
 // Node cannot load a style sheet from node_modules; the screen's styles play no part here.
@@ -166,6 +166,40 @@ describe('the answering page in chapter practice', () => {
     await flushPromises()
     expect(m.stackPaths()).toEqual(['pages/index/index', ROUTE, 'pages/exercises/handinapaper/handinapaper'])
     expect(m.stack.top!.query).toMatchObject({ answerid: '501', categoryid: '31', sectionid: '5', typelist: '1', type: '4', getTesttkidsnum: '1' })
+  })
+
+  it('should record what is answered on every kind of composite child', async () => {
+    const kids = [child(2, { options: 3, answer: ['B'] }), child(3, { options: 3, answer: ['A,C'] }), child(5, { answer: ['x', 'y'] }), child(1, { answer: ['模型答案'] })]
+    await open(CHAPTER, batch([composite(kids, { tkid: 9 })]))
+    const slide = () => m.wrapper.find('.pager-slide.is-current')
+    const children = () => slide().findAll('.child')
+    await children()[0].find('.option[data-letter="B"]').trigger('click')
+    await children()[1].find('.option[data-letter="A"]').trigger('click')
+    await children()[1].find('.option[data-letter="C"]').trigger('click')
+    await children()[2].findAll('.blank-input')[1].setValue('第二空')
+    await children()[3].find('.text-area').setValue('中心节点故障')
+    await flushPromises()
+    expect(children()[0].find('.option[data-letter="B"] .mark').classes()).toContain('mark-green')
+    await m.wrapper.find('.bottom-bar .bb-item:nth-child(4)').trigger('click')
+    await fake.openDialog()!.answer(1)
+    expect(fake.lastRequest('/webapi/paper/EndTest')!.params.answer).toEqual([
+      {
+        title: '第一节 数制',
+        tklist: [
+          {
+            score: '0.0,0.0,0.0,0.0',
+            tkid: 9,
+            tktype: 6,
+            useranswer: [
+              { tktype: 2, useranswer: ['B'] },
+              { tktype: 3, useranswer: ['A', 'C'] },
+              { tktype: 5, useranswer: ['', '第二空'] },
+              { tktype: 1, useranswer: ['中心节点故障'] },
+            ],
+          },
+        ],
+      },
+    ])
   })
 
   it('should ask about handing in early and keep the page when the hand-in is refused', async () => {
