@@ -1,5 +1,8 @@
 import { platform } from '../platform'
 
+/** What a page says when a request got no answer at all. */
+export const NETWORK_FAILED = '网络异常，请稍后再试'
+
 export type DialogCallback = (result: 1 | -1) => void
 
 /** A short notice without icon that goes away by itself. */

@@ -5,7 +5,7 @@ import { platform, type HttpFailure } from '../platform'
 import { setNavigationBarTitle } from '../framework'
 import { config } from './config'
 import { userStore, type UserRecord } from './userStore'
-import { alert, confirm, hideProgress, prompt, showProgress, toast } from './dialogs'
+import { alert, confirm, hideProgress, prompt, showProgress, toast, NETWORK_FAILED } from './dialogs'
 import { openPage } from './tool'
 import { JIEXI } from './richText'
 import { log, logError, redact } from './log'
@@ -281,7 +281,7 @@ const getUserInfo = () => userStore.getUserInfo()
 const isLogin = () => userStore.isLogin()
 const isLogintrue = () => userStore.isLogintrue()
 
-export { setUserInfo, getUserInfo, isLogin, isLogintrue, toast, showProgress, hideProgress, alert, confirm, prompt, JIEXI }
+export { NETWORK_FAILED, setUserInfo, getUserInfo, isLogin, isLogintrue, toast, showProgress, hideProgress, alert, confirm, prompt, JIEXI }
 
 /** The utility object, for pages that call it as `util.ajax(...)`. */
 export const util = {

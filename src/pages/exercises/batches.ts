@@ -7,7 +7,7 @@ import { MODE, batchQuestions, hasData, loadsInBatches, type ExercisesState } fr
 export const VIP_ONLY = 'Vip题库为学员专用，联系老师开通或付费使用。'
 export const NOT_FOUND = '未找到相应题目'
 export const PACKAGE_LIST = '/pages/buyquestionbank/buyquestionbank?types=1'
-export const NETWORK_FAILED = '网络异常，请稍后再试'
+export { NETWORK_FAILED } from '../../util/dialogs'
 
 /** The request of the next batch for the state's mode. JSON posts pass an empty header set. */
 export function batchRequest(state: ExercisesState): AjaxOptions {
