@@ -61,3 +61,12 @@ export function learnerFromParams(db: DB, params: Params): Learner | null {
   delete (row as Partial<typeof row>).token_hash
   return row
 }
+
+/**
+ * Ends the learner's sessions, all of them or all but the one whose token is `keepToken` (the
+ * session that made the change, so it stays signed in).
+ */
+export function endSessions(db: DB, learnerId: number, keepToken?: string): void {
+  if (keepToken) db.prepare('DELETE FROM sessions WHERE learner_id = ? AND token_hash <> ?').run(learnerId, tokenHash(keepToken))
+  else db.prepare('DELETE FROM sessions WHERE learner_id = ?').run(learnerId)
+}
