@@ -263,7 +263,7 @@ function crc32(buf: Buffer): number {
 async function upload(url: string, fields: Record<string, string>, file: { data: Buffer; name: string; type: string } | null) {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  if (file) form.append('file', new Blob([file.data], { type: file.type }), file.name)
+  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name)
   const res = new Response(form)
   const payload = Buffer.from(await res.arrayBuffer())
   const answer = await standIn.app.inject({ method: 'POST', url, headers: { 'content-type': res.headers.get('content-type')! }, payload })
