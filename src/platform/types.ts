@@ -19,7 +19,7 @@ export interface HttpRequest {
 
 export interface HttpAnswer {
   statusCode: number
-  /** Decoded JSON when the body parses, else the raw text. */
+  /** Decoded JSON when the body parses, else the raw text; an upload's answer is always the text. */
   data: unknown
 }
 
@@ -41,7 +41,7 @@ export interface UploadRequest {
 export interface HttpService {
   request(req: HttpRequest): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: HttpFailure }>
   upload(req: UploadRequest): Promise<{ ok: true; answer: HttpAnswer } | { ok: false; failure: HttpFailure }>
-  download(url: string, timeout: number): Promise<{ ok: true; blob: Blob } | { ok: false; failure: HttpFailure }>
+  download(url: string, timeout: number): Promise<{ ok: true; statusCode: number; tempFilePath: string } | { ok: false; failure: HttpFailure }>
 }
 
 export interface DialogOptions {
@@ -55,10 +55,12 @@ export interface DialogOptions {
 export interface UiService {
   /** Resolves 1 on confirm, -1 on cancel, 0 when closed by other means. */
   modal(opts: DialogOptions): Promise<1 | -1 | 0>
-  prompt(title: string, text: string): Promise<{ index: 1 | -1; text: string }>
+  prompt(title: string, text: string, placeholder?: string): Promise<{ index: 1 | -1; text: string }>
   toast(text: string, duration: number): void
   showLoading(title: string): void
   hideLoading(): void
+  /** A sheet of actions from the bottom: the index chosen, or -1 when closed without a choice. */
+  actionSheet(items: string[]): Promise<number>
 }
 
 export type Handler = (data: unknown) => void
@@ -78,6 +80,8 @@ export interface SystemInfo {
   statusBarHeight: number
   appVersion: string
   appVersionCode: number
+  /** The Android API level (33 is Android 13); absent elsewhere. */
+  androidApiLevel?: number
 }
 
 export interface SystemService {
@@ -120,25 +124,61 @@ export interface ShareService {
   shareMiniProgram(card: ShareCard): Promise<{ ok: boolean; errMsg?: string }>
 }
 
+/** A file the learner chose or the app made, known to the media service by its path. */
 export interface ChosenFile {
   path: string
-  blob: Blob
   name: string
   size: number
 }
 
+export type SizeType = 'original' | 'compressed'
+export type MediaSource = 'album' | 'camera'
+
+export type MediaChoice<T> = ({ ok: true } & T) | { ok: false; errMsg: string }
+
 export interface MediaService {
-  chooseImages(count: number, sources: ('album' | 'camera')[]): Promise<ChosenFile[]>
-  chooseVideo(sources: ('album' | 'camera')[]): Promise<ChosenFile | null>
-  compressImage(file: ChosenFile, quality: number): Promise<ChosenFile>
-  imageSize(file: ChosenFile): Promise<{ width: number; height: number }>
-  previewImages(urls: string[], current: number): void
+  chooseImages(opts: { count: number; sizeType: SizeType[]; sourceType: MediaSource[] }): Promise<MediaChoice<{ tempFilePaths: string[]; tempFiles: ChosenFile[] }>>
+  chooseVideo(opts: { sourceType: MediaSource[]; maxDuration: number; compressed: boolean }): Promise<MediaChoice<{ tempFilePath: string; size: number; duration: number; width: number; height: number }>>
+  /** A new file at `width` × `height` pixels (each "auto": in proportion, or as it is), or null when it cannot. */
+  compressImage(path: string, opts: { quality: number; width: number | 'auto'; height: number | 'auto' }): Promise<string | null>
+  /** A new file, or null when the video cannot be read or compressed. */
+  compressVideo(path: string, opts: { quality: string; bitrate: number; fps: number; resolution: number }): Promise<string | null>
+  /** The video's width and height, or null when it cannot be read. */
+  videoSize(path: string): Promise<{ width: number; height: number } | null>
+  /** Size in bytes, or null when the file cannot be read. */
+  fileSize(path: string): Promise<number | null>
+  imageSize(path: string): Promise<{ width: number; height: number } | null>
+  /** The contents and name behind a path, for an upload. */
+  fileOf(path: string): { blob: Blob; name: string } | null
+  /** Lets the file behind a path go (temporary pictures after their upload). */
+  release(path: string): void
+  /** Full-screen pictures with a numeric indicator; a long press hands the picture to `onLongPress`. */
+  previewImages(urls: string[], current: number, onLongPress: (url: string, index: number) => void): void
   saveImage(url: string): Promise<boolean>
 }
 
+/** What the system answered to a runtime permission request. */
+export type PermissionAnswer =
+  | { result: 'granted' }
+  /** Refused this time: the system may ask again later. */
+  | { result: 'denied' }
+  | { result: 'deniedForever' }
+  /** The system could not ask at all. */
+  | { result: 'error'; code: number | string; message: string }
+
 export interface PermissionsService {
-  request(id: string): Promise<boolean>
+  /**
+   * "android": runtime permissions are asked of the system one by one; "ios": the system asks by
+   * itself when a feature is first used (browsers behave so too).
+   */
+  road: 'android' | 'ios'
+  /** Asks the system for one Android permission ("android.permission.CAMERA"). */
+  request(permission: string): Promise<PermissionAnswer>
+  /** Android: whether the app may post notifications. */
   notificationsEnabled(): Promise<boolean>
+  /** iOS: the enabled notification types (0 = off), from the current settings or the remote types. */
+  notificationTypes(): Promise<number>
+  /** The system settings screen of the app. */
   openAppSettings(): void
 }
 

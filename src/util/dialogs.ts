@@ -40,9 +40,9 @@ export function confirm(text: unknown = '', labels: string[] = ['确认', '取�
     })
 }
 
-/** A modal with an editable text field. */
-export function prompt(title = '', text = '', callback?: (r: { index: 1 | -1; text: string }) => void): void {
+/** A modal with an editable text field, starting with `text`; `placeholder` shows while it is empty. */
+export function prompt(title = '', text = '', callback?: (r: { index: 1 | -1; text: string }) => void, placeholder = ''): void {
   void platform()
-    .ui.prompt(title, text)
+    .ui.prompt(title, text, placeholder)
     .then((r) => callback?.(r.index === 1 ? r : { index: -1, text: '' }))
 }

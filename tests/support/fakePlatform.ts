@@ -14,8 +14,12 @@ export interface PendingRequest extends HttpRequest {
 }
 
 export interface PendingDialog extends DialogOptions {
-  kind: 'modal' | 'prompt'
-  answer(result: 1 | -1 | 0, text?: string): Promise<void>
+  kind: 'modal' | 'prompt' | 'sheet'
+  /** The placeholder of a prompt's field; the actions of a sheet. */
+  placeholder?: string
+  items?: string[]
+  /** A sheet takes the index of the chosen action, or -1. */
+  answer(result: number, text?: string): Promise<void>
 }
 
 export interface FakePlatform extends Platform {
@@ -140,11 +144,12 @@ export function createFakePlatform(): FakePlatform {
           fake.dialogs.push(d)
         })
       },
-      prompt(title, text) {
+      prompt(title, text, placeholder) {
         return new Promise((resolve) => {
           const d: PendingDialog & { closed?: boolean } = {
             title,
             content: text,
+            placeholder,
             showCancel: true,
             kind: 'prompt',
             async answer(result, typed = '') {
@@ -166,6 +171,21 @@ export function createFakePlatform(): FakePlatform {
       hideLoading() {
         fake.loadingShown = false
         fake.loadingLog.push('hide')
+      },
+      actionSheet(items) {
+        return new Promise((resolve) => {
+          const d: PendingDialog & { closed?: boolean } = {
+            kind: 'sheet',
+            items,
+            showCancel: true,
+            async answer(index) {
+              d.closed = true
+              resolve(index)
+              await flush()
+            },
+          }
+          fake.dialogs.push(d)
+        })
       },
     },
     events: {
@@ -190,17 +210,25 @@ export function createFakePlatform(): FakePlatform {
     pay: { pay: async () => ({ ok: false, errMsg: 'requestPayment:fail fake' }) },
     oauth: { appleSignIn: async () => ({ ok: false, errMsg: 'login:fail fake' }) },
     share: { shareMiniProgram: async () => ({ ok: true }) },
+    // Tests replace these methods where they need a choice, a compression or a permission answer.
     media: {
-      chooseImages: async () => [],
-      chooseVideo: async () => null,
-      compressImage: async (f) => f,
-      imageSize: async () => ({ width: 0, height: 0 }),
+      chooseImages: async () => ({ ok: false, errMsg: 'chooseImage:fail cancel' }),
+      chooseVideo: async () => ({ ok: false, errMsg: 'chooseVideo:fail cancel' }),
+      compressImage: async () => null,
+      compressVideo: async () => null,
+      videoSize: async () => null,
+      fileSize: async () => null,
+      imageSize: async () => null,
+      fileOf: () => null,
+      release: () => {},
       previewImages: () => {},
       saveImage: async () => true,
     },
     permissions: {
-      request: async () => true,
+      road: 'ios',
+      request: async () => ({ result: 'granted' }),
       notificationsEnabled: async () => true,
+      notificationTypes: async () => 1,
       openAppSettings: () => {},
     },
   }

@@ -53,7 +53,7 @@ export const webHttp: HttpService = {
       xhr.upload.onprogress = (ev) => {
         if (ev.lengthComputable) req.onProgress?.(Math.round((ev.loaded / ev.total) * 100))
       }
-      xhr.onload = () => resolve({ ok: true, answer: { statusCode: xhr.status, data: decode(xhr.responseText) } })
+      xhr.onload = () => resolve({ ok: true, answer: { statusCode: xhr.status, data: xhr.responseText } })
       xhr.onerror = () => resolve({ ok: false, failure: { errMsg: 'uploadFile:fail' } })
       xhr.ontimeout = () => resolve({ ok: false, failure: { errMsg: 'uploadFile:fail timeout' } })
       xhr.send(form)
@@ -62,8 +62,11 @@ export const webHttp: HttpService = {
 
   async download(url, timeout) {
     try {
-      const blob = await withTimeout(timeout, async (signal) => (await fetch(url, { signal })).blob())
-      return { ok: true, blob }
+      const { status, blob } = await withTimeout(timeout, async (signal) => {
+        const res = await fetch(url, { signal })
+        return { status: res.status, blob: await res.blob() }
+      })
+      return { ok: true, statusCode: status, tempFilePath: URL.createObjectURL(blob) }
     } catch (e) {
       return { ok: false, failure: { errMsg: failureMessage(e) } }
     }

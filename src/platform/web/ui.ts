@@ -1,4 +1,4 @@
-import { h, ref } from 'vue'
+import { createApp, h, ref } from 'vue'
 import type { UiService } from '../types'
 
 type Vant = typeof import('./vantUi')
@@ -47,7 +47,7 @@ export const webUi: UiService = {
     }
   },
 
-  async prompt(title, text) {
+  async prompt(title, text, placeholder) {
     const v = await loadVant()
     const value = ref(text)
     try {
@@ -59,6 +59,7 @@ export const webUi: UiService = {
             'onUpdate:modelValue': (s: string) => (value.value = s),
             border: true,
             autofocus: true,
+            placeholder: placeholder || undefined,
           }),
         confirmButtonColor: '#4eb3ff',
       })
@@ -83,5 +84,33 @@ export const webUi: UiService = {
   hideLoading() {
     loading = null
     void loadVant().then(applyLoading)
+  },
+
+  async actionSheet(items) {
+    const v = await loadVant()
+    return new Promise((resolve) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      const show = ref(true)
+      let chosen = -1
+      const sheet = createApp({
+        render: () =>
+          h(v.ActionSheet, {
+            show: show.value,
+            actions: items.map((name) => ({ name })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            teleport: 'body',
+            'onUpdate:show': (s: boolean) => (show.value = s),
+            onSelect: (_a: unknown, index: number) => (chosen = index),
+            onClosed: () => {
+              sheet.unmount()
+              host.remove()
+              resolve(chosen)
+            },
+          }),
+      })
+      sheet.mount(host)
+    })
   },
 }

@@ -2,5 +2,6 @@
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
 import 'vant/es/field/style/index'
+import 'vant/es/action-sheet/style/index'
 
-export { showDialog, showConfirmDialog, closeDialog, showToast, showLoadingToast, closeToast, allowMultipleToast, Field } from 'vant'
+export { showDialog, showConfirmDialog, closeDialog, showToast, showLoadingToast, closeToast, allowMultipleToast, Field, ActionSheet } from 'vant'
