@@ -141,6 +141,8 @@ Object.assign(out, {
 const logo = [[box(0, 0, 1, 1, 0.22), BLUE], [circle(0.5, 0.5, 0.3), ORANGE], [circle(0.5, 0.5, 0.18), W], [line(0.5, 0.12, 0.62, 0.2, 0.08), GREEN]]
 out['logo-192.png'] = [192, logo]
 out['logo-512.png'] = [512, logo]
+// The arrow at the right of a settings row.
+out['common/right.png'] = [32, [[line(0.38, 0.2, 0.66, 0.5, 0.1), '#b8bdc4'], [line(0.66, 0.5, 0.38, 0.8, 0.1), '#b8bdc4']]]
 
 // The stand-in's pictures, at the paths the platform serves them. A ".jpg" name holds PNG bytes
 // (browsers go by the content, not the name).
