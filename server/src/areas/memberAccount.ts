@@ -18,6 +18,12 @@ import { filesDir, removeUploadFiles, uploadPathsOf } from './upload'
 /** How long a confirmed first binding step stays good for the second. */
 export const BINDING_STEP_TTL_MS = 10 * 60_000
 
+/** Two more demo learners for trying the account changes: moving a binding and resetting a password. */
+export const ACCOUNT_DEMO_LEARNERS = [
+  { user_id: 'QC100004', mobile: '13800138004', nickname: '换号学员', name: '' },
+  { user_id: 'QC100005', mobile: '13800138005', nickname: '找回密码学员', name: '' },
+]
+
 /** The editable profile fields: the app's `key` → the column, its limit and its check. */
 const PROFILE_FIELDS: Record<string, { column: 'nickname' | 'name' | 'email'; max: number; check(v: string): string | null }> = {
   nickname: { column: 'nickname', max: 20, check: (v) => (v ? null : '昵称不能为空') },
@@ -55,6 +61,10 @@ export const memberAccountArea: Area = {
        confirmed_at INTEGER NOT NULL
      );`,
   ],
+  seed(db, { demoPassword }) {
+    const insert = db.prepare('INSERT OR IGNORE INTO learners (user_id, mobile, password_hash, register, nickname, name, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)')
+    for (const l of ACCOUNT_DEMO_LEARNERS) insert.run(l.user_id, l.mobile, hashPassword(demoPassword), l.nickname, l.name, Date.UTC(2026, 0, 5))
+  },
   routes({ shop, db, settings }) {
     shop('Member/saveInfos', ({ params, learner }) => {
       const me = learner()
