@@ -207,6 +207,24 @@ describe('Member/passSetPost', () => {
     expect((await passwordLogin(w.mobile!, 'old-pass-1')).code).toBe(0)
   })
 
+  it('stops taking old passwords after five wrong ones for 15 minutes, leaving the reset by code open', async () => {
+    const w = learner({ password: 'old-pass-1' })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await save(w, { oldpasscode: 'guess-' + i, newpasscode: 'new-pass-1' })).msg)
+    expect(answers).toEqual(['旧密码错误', '旧密码错误', '旧密码错误', '旧密码错误', '旧密码错误次数过多，请15分钟后再试或使用忘记密码'])
+    expect((await save(w, { oldpasscode: 'old-pass-1', newpasscode: 'new-pass-1' })).code).toBe(0)
+    await sendCode(w, '', 'passcode')
+    expect((await save(w, { forgot: 1, code: lastCode(w.mobile!, 'passcode'), newpasscode: 'new-pass-2' })).code).toBe(1)
+    expect((await save(w, { oldpasscode: 'new-pass-2', newpasscode: 'new-pass-3' })).code).toBe(1)
+  })
+
+  it('takes old passwords again once the 15 minutes are over', async () => {
+    const w = learner({ password: 'old-pass-1' })
+    for (let i = 0; i < 5; i++) await save(w, { oldpasscode: 'guess-' + i, newpasscode: 'new-pass-1' })
+    later(15 * 60_000 + 1000)
+    expect((await save(w, { oldpasscode: 'old-pass-1', newpasscode: 'new-pass-1' })).code).toBe(1)
+  })
+
   it('resets a forgotten password only with the code texted to the bound number', async () => {
     const w = learner({ password: 'old-pass-1' })
     const stranger = freshMobile()
@@ -292,6 +310,13 @@ describe('the direct upload', () => {
     const second = await upload('/api/upload/upimg', uploadForm(w), picture)
     expect(row(w)!.avatar).toBe(second.body.data.path)
     expect(existsSync(join(files, path))).toBe(false)
+  })
+
+  it('takes a picture of several megabytes, under the limit', async () => {
+    const w = learner()
+    const big = { ...picture, data: Buffer.concat([picture.data, Buffer.alloc(UPLOAD_MAX_BYTES - picture.data.length - 1)]) }
+    const res = await upload('/api/upload/upimg', uploadForm(w), big)
+    expect([res.status, res.body.code]).toEqual([200, 1])
   })
 
   it.each<[string, (w: Who, other: Who) => Record<string, string>, typeof picture | null, number, string]>([

@@ -49,6 +49,25 @@ function passwordState(db: DB, me: Learner): 0 | 1 | 2 {
   return s.password_hash ? 2 : 1
 }
 
+/** Wrong old passwords allowed per learner within the window, so a session cannot guess the password. */
+export const MAX_WRONG_OLD_PASSWORDS = 5
+export const WRONG_OLD_PASSWORD_WINDOW_MS = 15 * 60_000
+const TOO_MANY_WRONG_OLD = '旧密码错误次数过多，请15分钟后再试或使用忘记密码'
+
+function oldPasswordLocked(db: DB, learnerId: number, now: number): boolean {
+  const row = db.prepare('SELECT wrong, first_at FROM old_password_failures WHERE learner_id = ?').get(learnerId) as { wrong: number; first_at: number } | undefined
+  return !!row && now - row.first_at < WRONG_OLD_PASSWORD_WINDOW_MS && row.wrong >= MAX_WRONG_OLD_PASSWORDS
+}
+
+function countWrongOldPassword(db: DB, learnerId: number, now: number): void {
+  db.prepare(
+    `INSERT INTO old_password_failures (learner_id, wrong, first_at) VALUES (?, 1, ?)
+     ON CONFLICT(learner_id) DO UPDATE SET
+       wrong = CASE WHEN ? - first_at < ? THEN wrong + 1 ELSE 1 END,
+       first_at = CASE WHEN ? - first_at < ? THEN first_at ELSE excluded.first_at END`,
+  ).run(learnerId, now, now, WRONG_OLD_PASSWORD_WINDOW_MS, now, WRONG_OLD_PASSWORD_WINDOW_MS)
+}
+
 const passwordRefusal = (p: string) =>
   !p ? '新密码不能为空' : p.length < PASSWORD_MIN || p.length > PASSWORD_MAX ? `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位` : null
 
@@ -59,6 +78,11 @@ export const memberAccountArea: Area = {
        learner_id INTEGER PRIMARY KEY REFERENCES learners(id) ON DELETE CASCADE,
        mobile TEXT NOT NULL,
        confirmed_at INTEGER NOT NULL
+     );
+     CREATE TABLE old_password_failures (
+       learner_id INTEGER PRIMARY KEY REFERENCES learners(id) ON DELETE CASCADE,
+       wrong INTEGER NOT NULL,
+       first_at INTEGER NOT NULL
      );`,
   ],
   seed(db, { demoPassword }) {
@@ -165,9 +189,15 @@ export const memberAccountArea: Area = {
         if (!old) return shopRefuse('旧密码不能为空')
         const refusal = passwordRefusal(password)
         if (refusal) return shopRefuse(refusal)
-        if (!verifyPassword(old, secretsOf(db, me).password_hash)) return shopRefuse('旧密码错误')
+        const now = Date.now()
+        if (oldPasswordLocked(db, me.id, now)) return shopRefuse(TOO_MANY_WRONG_OLD)
+        if (!verifyPassword(old, secretsOf(db, me).password_hash)) {
+          countWrongOldPassword(db, me.id, now)
+          return shopRefuse(oldPasswordLocked(db, me.id, now) ? TOO_MANY_WRONG_OLD : '旧密码错误')
+        }
       }
       db.transaction(() => {
+        db.prepare('DELETE FROM old_password_failures WHERE learner_id = ?').run(me.id)
         db.prepare('UPDATE learners SET password_hash = ? WHERE id = ?').run(hashPassword(password), me.id)
         endSessions(db, me.id, str(params.apptoken, 200))
       })()
