@@ -170,7 +170,7 @@ export const memberAccountArea: Area = {
 
     // Sets, changes or resets the password. A first password and a reset need the code texted to
     // the bound number ("passcode"); a change needs the old password.
-    shop('Member/passSetPost', ({ params, learner }) => {
+    shop('Member/passSetPost', async ({ params, learner }) => {
       const me = learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       const state = passwordState(db, me)
@@ -191,14 +191,16 @@ export const memberAccountArea: Area = {
         if (refusal) return shopRefuse(refusal)
         const now = Date.now()
         if (oldPasswordLocked(db, me.id, now)) return shopRefuse(TOO_MANY_WRONG_OLD)
-        if (!verifyPassword(old, secretsOf(db, me).password_hash)) {
+        if (!(await verifyPassword(old, secretsOf(db, me).password_hash))) {
           countWrongOldPassword(db, me.id, now)
           return shopRefuse(oldPasswordLocked(db, me.id, now) ? TOO_MANY_WRONG_OLD : '旧密码错误')
         }
       }
+      // Hashing is awaited: it may run off the event loop.
+      const passwordHash = await hashPassword(password)
       db.transaction(() => {
         db.prepare('DELETE FROM old_password_failures WHERE learner_id = ?').run(me.id)
-        db.prepare('UPDATE learners SET password_hash = ? WHERE id = ?').run(hashPassword(password), me.id)
+        db.prepare('UPDATE learners SET password_hash = ? WHERE id = ?').run(passwordHash, me.id)
         endSessions(db, me.id, str(params.apptoken, 200))
       })()
       log('member', state === 1 ? 'password set' : byCode ? 'password reset' : 'password changed')

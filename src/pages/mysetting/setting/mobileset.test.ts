@@ -127,16 +127,21 @@ describe('no number bound', () => {
     expect((input('手机号').element as HTMLInputElement).value).toBe('13912345678')
   })
 
-  it('shows the state-0 form after a refused state call, and says so once when no answer came', async () => {
+  it('shows the state-0 form after a refused state call', async () => {
     await open({ code: 0, msg: '请先登录' })
     expect(fake.toasts).toEqual(['请先登录'])
     expect(text()).toContain('提示：请绑定新的手机号码')
-    await m.unload()
-    fake = installFakePlatform()
-    signIn(fake)
+    expect(input('手机号').exists()).toBe(true)
+  })
+
+  it('says once that no answer came, shows no form, and asks again on 重新加载', async () => {
     m = await mountPage(ROUTE, MobileSet)
     await fake.lastRequest('Member/mobile_chek')!.fail()
     expect(fake.toasts).toEqual(['网络异常，请稍后再试'])
-    expect(input('手机号').exists()).toBe(true)
+    expect(m.wrapper.find('.acct-form').exists()).toBe(false)
+    await tap(m.wrapper.find('.acct-retry'))
+    await fake.respondTo('Member/mobile_chek', bound)
+    expect(text()).toContain('当前绑定手机：13800138001')
+    expect(m.wrapper.find('.acct-failed').exists()).toBe(false)
   })
 })

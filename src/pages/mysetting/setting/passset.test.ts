@@ -114,3 +114,13 @@ it('asks a code for a typed number in state 0, checking it first', async () => {
   await fake.respondTo('Sms/send', { code: 1, msg: '验证码已发送' })
   expect(m.wrapper.find('.acct-code').text()).toBe('60')
 })
+
+it('offers 重新加载 when the state call got no answer', async () => {
+  m = await mountPage(ROUTE, PassSet)
+  await fake.lastRequest('Member/passset')!.fail()
+  expect(fake.toasts).toEqual(['网络异常，请稍后再试'])
+  expect(m.wrapper.find('.acct-form').exists()).toBe(false)
+  await tap('.acct-retry')
+  await fake.respondTo('Member/passset', { code: 1, data: { type: 2, bdmobile: '13800138001' } })
+  expect(labels()).toEqual(['旧密码：', '新密码：'])
+})
