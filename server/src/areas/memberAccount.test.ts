@@ -396,6 +396,17 @@ describe('Member/zhuxiao', () => {
     expect(again).toMatchObject({ code: 1, msg: '注册成功' })
   })
 
+  it('relies on every table that holds a learner’s rows going with the learner', () => {
+    const tables = (standIn.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name)
+    const holding = tables.filter((t) => (standIn.db.prepare(`PRAGMA table_info(${JSON.stringify(t)})`).all() as { name: string }[]).some((c) => c.name === 'learner_id'))
+    expect(holding.length).toBeGreaterThan(3)
+    const loose = holding.filter((t) => {
+      const keys = standIn.db.prepare(`PRAGMA foreign_key_list(${JSON.stringify(t)})`).all() as { table: string; from: string; on_delete: string }[]
+      return !keys.some((k) => k.table === 'learners' && k.from === 'learner_id' && k.on_delete === 'CASCADE')
+    })
+    expect(loose).toEqual([])
+  })
+
   it('refuses without a valid token and removes nothing', async () => {
     const w = learner()
     expect(await post('Member/zhuxiao', { userid: w.userid, apptoken: 'guess' })).toMatchObject({ code: 0, msg: '请先登录' })
