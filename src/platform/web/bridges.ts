@@ -70,7 +70,7 @@ function loadVideo(src: string): Promise<HTMLVideoElement> {
 }
 
 /** The size a picture is drawn at: a given side as given, an "auto" one in proportion. */
-function targetSize(nw: number, nh: number, width: number | 'auto', height: number | 'auto'): { w: number; h: number } {
+export function targetSize(nw: number, nh: number, width: number | 'auto', height: number | 'auto'): { w: number; h: number } {
   if (width !== 'auto' && height !== 'auto') return { w: width, h: height }
   if (width !== 'auto') return { w: width, h: Math.max(1, Math.round((width * nh) / nw)) }
   if (height !== 'auto') return { w: Math.max(1, Math.round((height * nw) / nh)), h: height }
