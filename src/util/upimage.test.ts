@@ -4,7 +4,7 @@ import { installFakePlatform, signIn, type FakePlatform } from '../../tests/supp
 import { installFakeAndroid } from '../../tests/support/fakeAndroid'
 import type { UploadRequest } from '../platform'
 import { config } from './config'
-import { compressImage, compressImage_1, compressPlan, compressVideo, down, extensionOf, oss_upfield, previewImage, randomString, RANDOM_ALPHABET, up, upfield, videoScale } from './upimage'
+import { compressImage, compressImage_1, compressPlan, compressVideo, deal203, down, extensionOf, oss_upfield, osspost, previewImage, randomString, RANDOM_ALPHABET, up, upfield, videoScale } from './upimage'
 
 let fake: FakePlatform
 let uploads: UploadRequest[]
@@ -189,6 +189,27 @@ describe('oss_upfield', () => {
     oss_upfield({ path: 'p', ossdata }, (result) => got.push(result.statusCode))
     await flushPromises()
     expect([uploads.length, got, fake.toasts]).toEqual([1, [statusCode], []])
+  })
+})
+
+describe('the storage service’s calls', () => {
+  it('osspost hands on the upload parameters, or says they could not be had', async () => {
+    const got: unknown[] = []
+    osspost('user_avatar', (data) => got.push(data))
+    expect(fake.lastRequest('Upload/gettoken')!.params).toMatchObject({ path: 'user_avatar' })
+    await fake.respondTo('Upload/gettoken', { code: 1, data: { host: '/sandbox/oss', key_diy: 'k/' } })
+    osspost('user_avatar', (data) => got.push(data))
+    await fake.respondTo('Upload/gettoken', { code: 0, msg: '请先登录' })
+    expect(got).toEqual([{ host: '/sandbox/oss', key_diy: 'k/' }])
+    expect(fake.toasts).toEqual(['获取上传参数失败，请重试或联系客服'])
+  })
+
+  it('deal203 asks about "/" + the key, with type "lifetime" by default', async () => {
+    const got: unknown[] = []
+    deal203({ ossdata: { key: 'uploads/oss/9/a.png' } }, (data) => got.push(data))
+    expect(fake.lastRequest('Upload/deal203')!.params).toMatchObject({ path: '/uploads/oss/9/a.png', type: 'lifetime', lifeid: '' })
+    await fake.respondTo('Upload/deal203', { code: 1, data: { path: '/uploads/oss/9/a.png' } })
+    expect(got).toEqual([{ path: '/uploads/oss/9/a.png' }])
   })
 })
 
