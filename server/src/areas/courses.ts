@@ -1,6 +1,10 @@
+import type { FastifyRequest } from 'fastify'
 import type { Area } from '../area'
 import type { DB } from '../db'
+import { courseOk, courseRefuse, shopOk, shopRefuse } from '../envelope'
+import { int, str } from '../params'
 import { COURSES } from './courseContent'
+import { categoryAndBelow } from './paperBank'
 
 // The course catalogue: every course, its subject in the question bank's tree, its picture, price,
 // teacher and counts. Lessons, purchases and orders live in their own areas and point here by id.
@@ -32,6 +36,52 @@ export const coursesArea: Area = {
      CREATE INDEX courses_created ON courses (created_at);`,
   ],
   seed: seedCourses,
+  routes({ course, shop, db }) {
+    // The course tab (10 a page) and the recommendations under an article (`pagesize` 5): all
+    // courses, or those of a category and every category below it, newest first.
+    course('/webapi/course/GetCourseList', ({ params, req }) => {
+      const classid = str(params.classid, 20).trim()
+      const category = classid === '' ? 0 : int(classid, -1)
+      if (category < 0) return courseRefuse('课程分类不正确')
+      const page = int(params.page, 1)
+      if (page < 1 || page > MAX_PAGE) return courseRefuse('页码不正确')
+      const size = Math.min(Math.max(int(params.pagesize, 10), 1), 50)
+      const rows = category === 0 ? newestCourses(db, page, size) : coursesOfCategory(db, category, page, size)
+      const origin = originOf(req)
+      return courseOk(rows.map((r) => courseListRow(r, origin)))
+    })
+
+    // The all-courses list: `type` 1 the featured courses in their order, anything else the newest; 5 a page.
+    shop('Index/getkclist', ({ params }) => {
+      const page = int(params.page, 1)
+      if (page < 1 || page > MAX_PAGE) return shopRefuse('页码不正确')
+      const rows = int(params.type, 0) === 1 ? featuredCourses(db, page, SHOP_PAGE) : newestCourses(db, page, SHOP_PAGE)
+      return shopOk(rows.map(courseShopRow), '获取成功')
+    })
+  },
+}
+
+const SHOP_PAGE = 5
+const MAX_PAGE = 10000
+
+/** Scheme and host the request came to, so a picture address works from wherever the app runs. */
+export function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+export function newestCourses(db: DB, page: number, size: number): CourseRow[] {
+  return db.prepare('SELECT * FROM courses ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(size, (page - 1) * size) as CourseRow[]
+}
+
+export function featuredCourses(db: DB, page: number, size: number): CourseRow[] {
+  return db.prepare('SELECT * FROM courses WHERE featured > 0 ORDER BY featured, id LIMIT ? OFFSET ?').all(size, (page - 1) * size) as CourseRow[]
+}
+
+function coursesOfCategory(db: DB, categoryId: number, page: number, size: number): CourseRow[] {
+  const ids = categoryAndBelow(db, categoryId)
+  return db
+    .prepare(`SELECT * FROM courses WHERE category_id IN (${ids.map(() => '?').join(',')}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...ids, size, (page - 1) * size) as CourseRow[]
 }
 
 export interface CourseRow {

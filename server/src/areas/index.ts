@@ -3,6 +3,8 @@ import { coreArea } from './core'
 import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
 import { coursesArea } from './courses'
+import { newsArea } from './news'
+import { homeArea } from './home'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea]
