@@ -6,6 +6,7 @@ import { coursesArea } from './courses'
 import { newsArea } from './news'
 import { homeArea } from './home'
 import { paymentArea } from './payment'
+import { courseViewArea } from './courseView'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, courseViewArea]
