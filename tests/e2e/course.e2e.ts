@@ -61,13 +61,18 @@ test('the PDF lesson shows its first page', async ({ page }) => {
   await expect(visible(page).locator('.pdf-page')).toHaveCount(3)
 })
 
-test('a cancelled payment leaves the course not bought and the window open', async ({ page, baseURL }) => {
+test('a payment without WeChat, then a cancelled one, leave the course not bought and the window open', async ({ page, baseURL }) => {
   const learner = await signInAsDemo(page, baseURL, 2)
   await openCourse(page, 6)
   await visible(page).locator('.cd-buybar .cd-buy', { hasText: '立刻购买' }).click()
   await visible(page).locator('.cd-paywin .cd-buy', { hasText: '提交订单' }).click()
   const sheet = page.frameLocator('.sandbox-pay iframe')
   await expect(sheet.locator('.sheet-amount')).toHaveText('￥399.00')
+  // A phone without the WeChat client: the bridge fails with -8 and the app says so.
+  await sheet.getByRole('button', { name: '模拟：本机未安装微信客户端' }).click()
+  await expect(page.locator('.van-dialog')).toContainText('微信客户端未安装')
+  await page.locator('.van-dialog__confirm').click()
+  await visible(page).locator('.cd-paywin .cd-buy', { hasText: '提交订单' }).click()
   await sheet.getByRole('button', { name: '取消' }).click()
   await expect(page.locator('.sandbox-pay')).toHaveCount(0)
   await expect(visible(page).locator('.cd-paywin-title')).toHaveText('支付方式')
