@@ -284,6 +284,7 @@ describe('the purchase', () => {
     await flushPromises()
     expect(fake.requests.filter((r) => r.path === ISBUY)).toHaveLength(2)
     expect(m.wrapper.find('.cd-buybar').exists()).toBe(true)
+    expect(fake.toasts).toEqual(['网络异常，请稍后再试'])
   })
 
   it('opens the sign-in page from the buy bar when nobody is signed in', async () => {

@@ -32,9 +32,6 @@ export type Level = 1 | 2 | 3
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 const isTop = (p: Period) => sameId(p.parentId, 0)
 
-function period(raw: Record<string, unknown>): Period {
-  return { ...raw, periodId: raw.periodId, parentId: raw.parentId, periodName: raw.periodName, playType: raw.playType, isFree: raw.isFree, timeCount: raw.timeCount }
-}
 
 /** A new tree from the answer's periods; it replaces the old one (a reload never adds to it). */
 export function buildTree(periods: unknown): LessonTree {
@@ -42,7 +39,7 @@ export function buildTree(periods: unknown): LessonTree {
   for (const raw of asList(periods)) {
     const rec = asRecord(raw)
     if (!rec) continue
-    const p = period(rec)
+    const p = rec as unknown as Period
     if (isTop(p)) {
       tree.push({ ...p, biglist: [], bigshow: true })
       continue
