@@ -104,4 +104,9 @@ test('a signed-in learner buys the course in the sandbox, and its paid lesson th
   await lesson(page, '课时1：重点精讲').click()
   await expect(visible(page).locator('video#ship')).toHaveAttribute('src', /%E9%87%8D%E7%82%B9%E7%B2%BE%E8%AE%B2\.mp4\?t=/)
   await videoPlays(page)
+
+  // The paid PDF lesson opens its document too.
+  await lesson(page, '课时4：课堂讲义').click()
+  await expect(page).toHaveURL(/#\/pages\/course\/pdfdetailed\/pdfdetailed\?id=110/)
+  await expect(visible(page).locator('.pdf-page')).toHaveCount(3, { timeout: 15_000 })
 })
