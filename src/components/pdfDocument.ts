@@ -16,10 +16,15 @@ export interface PdfDocument {
   destroy(): void
 }
 
-export async function openPdf(data: ArrayBuffer): Promise<PdfDocument> {
+/**
+ * Opens the document at the address, as a video element opens its source: the engine asks for it
+ * itself (in ranges where the server serves them). A refusal, a missing file or a file that is no
+ * PDF rejects.
+ */
+export async function openPdf(url: string): Promise<PdfDocument> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl
-  const task = pdfjs.getDocument({ data: new Uint8Array(data), isEvalSupported: false })
+  const task = pdfjs.getDocument({ url, isEvalSupported: false, withCredentials: false })
   const doc = await task.promise
   return {
     pageCount: doc.numPages,
