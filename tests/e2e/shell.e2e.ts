@@ -78,6 +78,22 @@ test('an unknown route asks to restart, and "取消" leaves everything as it was
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
 
+test.describe('at 390 px wide', () => {
+  test.use({ viewport: { width: 390, height: 844 } })
+
+  test('a dialog keeps its own width whatever order the styles arrived in', async ({ page }) => {
+    await page.goto('/')
+    await openPage(page, '/pages/shop/addresslist/addresslist')
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toBeVisible()
+    const box = await dialog.boundingBox()
+    expect(box?.width).toBe(320)
+    expect(Math.round(box!.x + box!.width / 2)).toBe(195)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+  })
+})
+
 test('the jump page shows an outside link in a web view', async ({ page }) => {
   await page.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }))
   await page.goto('/')
