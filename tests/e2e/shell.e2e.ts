@@ -28,7 +28,9 @@ test('the five-tab shell starts on the home tab and switches tabs', async ({ pag
   await expect(page.locator('section[data-route="pages/index/index"]')).toHaveCount(1)
 })
 
-test('a page opens with its query above the tab and the browser back closes it', async ({ page }) => {
+test('a page opens with its query above the tab, the browser back closes it, and a back on the tab leaves the app', async ({ page }) => {
+  // The page the learner came from, before the app.
+  await page.goto('/index/index/artical?ids=1')
   await page.goto('/')
   await openPage(page, '/pages/dongtai/dongtaidetailed/dongtaidetailed?id=5')
   await expect(page).toHaveURL(/#\/pages\/dongtai\/dongtaidetailed\/dongtaidetailed\?id=5&pageprame=/)
@@ -37,9 +39,16 @@ test('a page opens with its query above the tab and the browser back closes it',
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.locator('nav.tab-bar')).toBeVisible()
-  // On a lone tab page the back does nothing.
+  await page.goBack()
+  await expect(page).toHaveURL(/\/index\/index\/artical\?ids=1$/)
+  // Coming forward again finds the app as it was, and its back still closes a page first.
+  await page.goForward()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await openPage(page, '/pages/dongtai/dongtaidetailed/dongtaidetailed?id=6')
+  await expect(visiblePage(page).locator('.nav-title')).toHaveText('新闻详细')
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('nav.tab-bar')).toBeVisible()
 })
 
 test('a deep link opens the entry tab and the page above it', async ({ page }) => {
