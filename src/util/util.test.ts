@@ -248,6 +248,18 @@ describe('openPage', () => {
     expect(stack.top!.query.pageprame).toBe('{"is_login":1}')
   })
 
+  it('opens the sign-in page once when it is asked for while already on top', async () => {
+    const stack = top()
+    openPage('/pages/oauth/login/login')
+    openPage('/pages/oauth/login/login')
+    await Promise.resolve()
+    expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/index/index', 'pages/oauth/login/login'])
+    openPage('/pages/register/register')
+    openPage('/pages/oauth/login/login?from=register')
+    await Promise.resolve()
+    expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/index/index', 'pages/oauth/login/login', 'pages/register/register', 'pages/oauth/login/login'])
+  })
+
   it('sends any target containing "http" to the jump page over the channel', async () => {
     const stack = top()
     openPage('/index/index/artical?ids=1&from=http')

@@ -81,6 +81,22 @@ test('a demo learner sees nickname, balance and avatar on the Me tab', async ({ 
   expect(await me.locator('.me-avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 })
 
+test('signed out, the Me tab opens one sign-in page; the back stays there and the arrow goes home', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(loginPage(page)).toBeVisible()
+  // Asked for again while it is on top, the sign-in page is not stacked a second time.
+  await page.evaluate(() => (window as unknown as { qingcheng: { openPage(t: string): void } }).qingcheng.openPage('/pages/oauth/login/login'))
+  await page.waitForTimeout(300)
+  await expect(loginPage(page)).toHaveCount(1)
+  await page.goBack()
+  await expect(loginPage(page)).toBeVisible()
+  await loginPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  await expect(loginPage(page)).toHaveCount(0)
+})
+
 test('a wrong password shows the server’s message and stores nothing', async ({ page }) => {
   await page.goto('/#/pages/oauth/login/login')
   await signInWithPassword(page, DEMO_LEARNERS[0].mobile, 'not-the-password')
