@@ -138,6 +138,18 @@ describe('chapters and batches', () => {
     expect(byKind.get(6).tkinfo.childtk.map((c: Body) => c.tktype)).toEqual([2, 3, 5, 1])
   })
 
+  it('answers a section without questions with an empty list, and the end of a section without data', async () => {
+    const id = Number(
+      standIn.db.prepare("INSERT INTO paper_sections (category_id, parent_id, depth, name, vip, sort) VALUES (?, 0, 1, '空的一节', 0, 99)").run(SUBJECT).lastInsertRowid,
+    )
+    const empty = await call('/webapi/paper/GetTestTk', { categoryid: SUBJECT, sectionid: id, tkids: [], type: 4 })
+    expect(empty).toMatchObject({ result: 1, data: { title: '空的一节', tmlist: [{ tklist: [] }] } })
+    const s = await section('电子表格')
+    const all = await call('/webapi/paper/GetTestTk', { categoryid: s.categoryid, sectionid: s.sectionid, tkids: [], type: 4 })
+    const ids = all.data.tmlist[0].tklist.map((q: Body) => q.tkid)
+    expect((await call('/webapi/paper/GetTestTk', { categoryid: s.categoryid, sectionid: s.sectionid, tkids: ids, type: 4 })).data).toBeUndefined()
+  })
+
   it('keeps members-only sections from a learner without a package', async () => {
     const vip = await section('案例精讲（会员专享）')
     const ask = (who: 'A' | 'B') => call('/webapi/paper/GetTestTk', { categoryid: vip.categoryid, sectionid: vip.sectionid, tkids: [], type: 4 }, who)
