@@ -295,8 +295,8 @@ describe('the answering page in other modes', () => {
   })
 
   it.each([
-    ['确定', 1],
-    ['取消', -1],
+    ['确定', 1 as const],
+    ['取消', -1 as const],
   ])('should go back after a refusal, on "%s" as on the other button', async (_button, answer) => {
     await open({ categoryid: '31', type: '2', typelist: '4' }, { result: 0, msg: '暂无错题' })
     expect(fake.openDialog()).toMatchObject({ content: '暂无错题', confirmText: '确定', cancelText: '取消' })
