@@ -1,26 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { devices, expect, test, type Page } from '@playwright/test'
 import { DEMO_LEARNERS } from '../../server/src/areas/shopUser'
 import { readSettings } from '../../server/src/settings'
+import { codeFromOutbox } from './support'
 
 const visible = (page: Page) => page.locator('section.page-frame:visible')
 const loginPage = (page: Page) => page.locator('section.page-frame[data-route="pages/oauth/login/login"]')
 const storedRecord = (page: Page) => page.evaluate(() => localStorage.getItem('userInfo'))
-
-/** The newest code the stand-in texted to the number, read from its outbox file. */
-async function codeFromOutbox(mobile: string): Promise<string> {
-  const file = join(process.env.E2E_DATA_DIR!, 'sms-outbox.txt')
-  let code = ''
-  await expect
-    .poll(() => {
-      const lines = existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : []
-      code = lines.map((l) => l.split('\t')).filter((f) => f[1] === mobile && f[2] === 'login').at(-1)?.[3] ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
 
 async function signInWithPassword(page: Page, mobile: string, password: string) {
   const form = loginPage(page)
