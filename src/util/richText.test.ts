@@ -18,6 +18,7 @@ describe('formatRichText', () => {
     ['paragraph styled, own style behind', '<p style="color:red">a</p>', `<p ${P} style="color:red">a</p>`],
     ['span becomes a paragraph', '<p>a<span>b</span></p>', `<p ${P}>a<p ${P}>b</span></p>`],
     ['pixel width becomes max-width', '<p style="width:640px;color:red">a</p>', `<p ${P} style="max-width:100%;color:red">a</p>`],
+    ['in any letter case', '<P STYLE="WIDTH:640px;color:red">a</P>', `<p ${P} style="max-width:100%;color:red">a</P>`],
     ['last declaration without ";" untouched', '<div style="min-width:10px;width:5px">x</div>', '<div style="min-max-width:100%;width:5px">x</div>'],
     ['self-closing br removed, plain br kept', 'a<br/>b<br />c<br>d', 'abc<br>d'],
     ['pre is not a paragraph', '<pre>x</pre>', '<pre>x</pre>'],

@@ -201,6 +201,12 @@ describe('time helpers', () => {
     expect(util.filterTime('2023-11-20 08:00:00')).toBe('2023-11-20')
   })
 
+  it('filterTime reads a number longer than ten digits directly, as milliseconds', () => {
+    const ms = new Date(2024, 2, 5, 12).getTime()
+    expect(util.filterTime(ms)).toBe('2024-03-5')
+    expect(util.filterTime(String(ms))).toBe('2024-03-5')
+  })
+
   it('link_arr takes every name=value, the later key winning', () => {
     expect(util.link_arr('a=1&b=x_2&a=3 c= d=')).toEqual({ a: '3', b: 'x_2' })
   })

@@ -50,6 +50,11 @@ test('choose a subject, see its statistics and open a section of chapter exercis
   const chapters = visible(page)
   await expect(chapters.locator('.nav-title')).toHaveText('章节练习')
   await expect(chapters.locator('.chapter-no')).toHaveText(['第1章', '第2章', '第3章', '第4章', '第5章'])
+  // Each column is the window's height less 50 px.
+  const windowHeight = (await chapters.locator('.page-scroll').boundingBox())!.height
+  for (const column of ['.chapters-left', '.chapters-right']) {
+    expect(Math.round((await chapters.locator(column).boundingBox())!.height)).toBe(Math.round(windowHeight) - 50)
+  }
   await expect(chapters.locator('.section-row').first()).toHaveText('信息与数据0/5')
   await expect(chapters.locator('.section-row--sub')).toHaveText(['进制转换0/18', '字符编码0/4'])
 
