@@ -7,6 +7,7 @@ import { readSettings } from '../settings'
 import { issueToken } from '../auth'
 import { NOT_SIGNED_IN } from '../envelope'
 import { daysInARow } from './paperTest'
+import { DEMO_LEARNERS } from './shopUser'
 import { compositeScore, scoreEntry, tally, type QuestionKey } from './paperScoring'
 
 process.env.QUIET_LOG = '1'
@@ -73,6 +74,16 @@ describe('subject tree and saved subject', () => {
     expect((await call('/api/Index/setusers', { categoryid: '342', sectionid: '' }, 'B', 'get')).code).toBe(1)
     expect((await call('/api/Index/getusers', {}, 'B', 'get')).data.ItemId).toBe(342)
     expect((await call('/api/Index/getusers', {}, 'A', 'get')).data.ItemId).toBe(0)
+  })
+
+  it('seeds the demo learner who holds a package with its subject, and the others with none', async () => {
+    const itemIdOf = async (mobile: string) => {
+      const row = standIn.db.prepare('SELECT id, user_id FROM learners WHERE mobile = ?').get(mobile) as { id: number; user_id: string }
+      return (await call('/api/Index/getusers', { userid: row.user_id, apptoken: issueToken(standIn.db, row.id) }, null, 'get')).data.ItemId
+    }
+    expect(await itemIdOf(DEMO_LEARNERS[1].mobile)).toBe(SUBJECT)
+    expect(await itemIdOf(DEMO_LEARNERS[0].mobile)).toBe(0)
+    expect(await itemIdOf(DEMO_LEARNERS[2].mobile)).toBe(0)
   })
 
   it.each([
