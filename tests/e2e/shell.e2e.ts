@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 
 const openPage = (page: Page, target: string) =>
@@ -62,18 +61,61 @@ test('a deep link opens the entry tab and the page above it', async ({ page }) =
   await expect(page.getByRole('tab', { name: '动态' })).toHaveAttribute('aria-selected', 'true')
 })
 
-test('every route of the table opens by its address', async ({ page }) => {
-  const table = readFileSync(new URL('../../src/app/routes.ts', import.meta.url), 'utf8')
-  const routes = [...table.matchAll(/\{ path: '([^']+)', title: '([^']*)'([^}]*)\}/g)].map((m) => ({ path: m[1], title: m[2], navBar: !m[3].includes('navigationBar: false') }))
-  expect(routes).toHaveLength(40)
+// The 40 routes with their navigation-bar titles, held here and not read from the route table, so a
+// route lost or retitled there fails. Only the answering page draws its own header.
+const ROUTES: [path: string, title: string | null][] = [
+  ['pages/index/index', '青橙学苑'],
+  ['pages/mysetting/mysetting', ' 我的'],
+  ['pages/course/course', '课程'],
+  ['pages/oauth/login/login', '登录'],
+  ['pages/register/register', '注册'],
+  ['pages/questionbank/questionbank', '我的题库'],
+  ['pages/chapterexercises/chapterexercises', '章节练习'],
+  ['pages/exercises/exercises', null],
+  ['pages/switch/switch', '选择分类'],
+  ['pages/myhomework/myhomework', '我的作业'],
+  ['pages/buyquestionbank/buyquestionbank', '题库购买'],
+  ['pages/buybank/buybank', '题库详细'],
+  ['pages/dongtai/dongtai', '动态'],
+  ['pages/comment/comment', '我的评价'],
+  ['pages/collect/collect', '我的收藏'],
+  ['pages/probleminteraction/probleminteraction', '问题互动'],
+  ['pages/install/install', 'install'],
+  ['pages/assembly/assembly/assembly', 'assembly'],
+  ['pages/assembly/courseview/courseview', 'courseview'],
+  ['pages/exercises/handinapaper/handinapaper', '答题报告'],
+  ['pages/chapterexercises/setupexercises/setupexercises', '套卷练习'],
+  ['pages/chapterexercises/setupexercises/testpaper/testpaper', '试卷介绍'],
+  ['pages/chapterexercises/testrecordlist/testrecordlist', '练习记录'],
+  ['pages/chapterexercises/setupexercises/examrecords/examrecords', '考试记录'],
+  ['pages/chapterexercises/brushupon/brushupon', '错题复习'],
+  ['pages/chapterexercises/mycollection/mycollection', '我的收藏'],
+  ['pages/chapterexercises/dailypractice/dailypractice', '每日一练'],
+  ['pages/mysetting/setting/setting', '设置'],
+  ['pages/mysetting/infos/infos', '个人中心'],
+  ['pages/mysetting/setting/mobileset', '手机绑定'],
+  ['pages/mysetting/setting/passset', '密码设置'],
+  ['pages/course/coursedetailed/coursedetailed', '课程详细'],
+  ['pages/dongtai/dongtaidetailed/dongtaidetailed', '新闻详细'],
+  ['pages/course/pdfdetailed/pdfdetailed', 'pdfdetailed'],
+  ['pages/myorder/myorder', '我的订单'],
+  ['pages/myorder/myorderdetailed/myorderdetailed', '订单详情'],
+  ['pages/indexdetailed/indexdetailed', '全部课程'],
+  ['pages/learningcenter/learningcenter', '学习计划'],
+  ['pages/learningcenter/assembly/assembly', '选择考试科目'],
+  ['pages/jump/jump', '...'],
+]
+
+test('every route of the table opens by its address, with its title', async ({ page }) => {
+  expect(ROUTES).toHaveLength(40)
   await page.goto('/')
-  for (const { path, title, navBar } of routes) {
+  for (const [path, title] of ROUTES) {
     await page.goto('/#/' + path)
     // A page may open another above itself at once (a tab shown signed out opens the sign-in page).
     const frame = page.locator(`section.page-frame[data-route="${path}"]`)
     await expect(frame, path).toHaveCount(1)
-    if (navBar) await expect(frame.locator('.nav-title'), path).toHaveText(title.trim())
-    else await expect(frame.locator('.nav-bar')).toHaveCount(0)
+    if (title === null) await expect(frame.locator('.nav-bar'), path).toHaveCount(0)
+    else await expect.poll(() => frame.locator('.nav-title').textContent(), path).toBe(title)
   }
 })
 
