@@ -38,7 +38,6 @@ const STYLE_VALUES: Record<string, RegExp> = {
 }
 const NO_NEGATIVE = /^margin/
 // Only colour functions: url(), expression(), image-set(), var(), env(), attr() and the rest go.
-const FUNCTION = /([a-z-]*)\(/g
 const COLOUR_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla'])
 const UNSAFE_VALUE = /[\\<>@]|\/\*|javascript:|expression|behavior|binding/
 
@@ -65,6 +64,17 @@ function declarations(style: string): string[] | null {
   return out.filter((d) => d.trim() !== '')
 }
 
+/** Every function of a value is a colour function: the name before each "(" read backwards, so the
+ *  check stays linear however long the value is. */
+function functionsAreColours(value: string): boolean {
+  for (let open = value.indexOf('('); open >= 0; open = value.indexOf('(', open + 1)) {
+    let start = open
+    while (start > 0 && /[a-z-]/.test(value[start - 1])) start--
+    if (!COLOUR_FUNCTIONS.has(value.slice(start, open))) return false
+  }
+  return true
+}
+
 function safeDeclaration(decl: string): string | null {
   const colon = decl.indexOf(':')
   if (colon < 0) return null
@@ -75,7 +85,7 @@ function safeDeclaration(decl: string): string | null {
   value = value.replace(/\s*!\s*important\s*$/i, '')
   const lower = value.toLowerCase()
   if (UNSAFE_VALUE.test(lower)) return null
-  for (const m of lower.matchAll(FUNCTION)) if (!COLOUR_FUNCTIONS.has(m[1])) return null
+  if (!functionsAreColours(lower)) return null
   if (STYLE_VALUES[name] && !STYLE_VALUES[name].test(lower)) return null
   if (NO_NEGATIVE.test(name) && /(?:^|[\s(,])-\s*\.?\d/.test(lower)) return null
   return `${decl.slice(0, colon).trim()}:${value}`
