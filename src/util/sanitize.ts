@@ -82,7 +82,8 @@ function safeDeclaration(decl: string): string | null {
   let value = decl.slice(colon + 1).trim()
   if (!STYLE_PROPERTIES.has(name) || value === '') return null
   // An inline !important would outrank the app's own rules.
-  value = value.replace(/\s*!\s*important\s*$/i, '')
+  const bang = value.lastIndexOf('!')
+  if (bang >= 0 && /^!\s*important\s*$/i.test(value.slice(bang))) value = value.slice(0, bang).trimEnd()
   const lower = value.toLowerCase()
   if (UNSAFE_VALUE.test(lower)) return null
   if (!functionsAreColours(lower)) return null
