@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { signInAsDemo } from './support'
+import { signInAsDemo, signUpFresh } from './support'
 
 // The course detail page against the stand-in. Course 1 has two levels: under 课程导学 a free
 // video, audio, text and PDF lesson; under 核心知识 the same kinds, paid.
@@ -83,7 +83,8 @@ test('a payment without WeChat, then a cancelled one, leave the course not bough
 })
 
 test('a signed-in learner buys the course in the sandbox, and its paid lesson then plays', async ({ page, baseURL }) => {
-  await signInAsDemo(page, baseURL, 0)
+  // A learner of this run only, so that a retry does not meet a course bought by the first try.
+  await signUpFresh(page, baseURL)
   await openCourse(page, 1)
   await expect(lesson(page, '课时1：课程介绍')).toHaveClass(/cd-lesson-title--on/)
   await lesson(page, '课时1：重点精讲').click()
