@@ -4,4 +4,8 @@ import 'vant/es/toast/style/index'
 import 'vant/es/field/style/index'
 import 'vant/es/action-sheet/style/index'
 
-export { showDialog, showConfirmDialog, closeDialog, showToast, showLoadingToast, closeToast, allowMultipleToast, Field, ActionSheet } from 'vant'
+// Each from its own module: vant's barrel file puts an import cycle into the chunk graph.
+export { showDialog, showConfirmDialog, closeDialog } from 'vant/es/dialog'
+export { showToast, showLoadingToast, closeToast, allowMultipleToast } from 'vant/es/toast'
+export { Field } from 'vant/es/field'
+export { ActionSheet } from 'vant/es/action-sheet'
