@@ -14,6 +14,8 @@ export interface Settings {
   smsSink: 'file' | 'memory'
   /** Key the sandbox sign-in provider signs its identity tokens with. */
   sandboxSigningKey: string
+  /** Key the sandbox payment provider and the shop share: payment orders and notifications are signed with it. */
+  sandboxPayKey: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -26,5 +28,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'qc123456',
     smsSink: env.SMS_SINK === 'memory' ? 'memory' : 'file',
     sandboxSigningKey: env.SANDBOX_SIGNING_KEY || 'sandbox-signing-key-change-me',
+    sandboxPayKey: env.SANDBOX_PAY_KEY || 'sandbox-pay-key-change-me',
   }
 }
