@@ -7,6 +7,7 @@ import { newsArea } from './news'
 import { homeArea } from './home'
 import { paymentArea } from './payment'
 import { packagesArea } from './packages'
+import { ordersArea } from './orders'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, packagesArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, packagesArea, ordersArea]

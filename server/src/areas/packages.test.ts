@@ -145,7 +145,7 @@ describe('the expiry step on a database from before it', () => {
       db.prepare('INSERT INTO learner_packages (learner_id, category_id) VALUES (?, ?)').run(demo.id, SUBJECT)
     }
     const before = areas
-      .filter((a) => a.name !== 'packages')
+      .filter((a) => a.name !== 'packages' && a.name !== 'orders')
       .map((a) => (a === paperBankArea ? { ...a, migrations: a.migrations!.slice(0, 1), seed: firstSeed } : a))
     const old = openDatabase(file, before, { demoPassword: 'x' })
     const learner = (old.prepare("SELECT id FROM learners WHERE user_id = 'QC100002'").get() as { id: number }).id

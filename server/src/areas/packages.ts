@@ -1,7 +1,8 @@
 import type { Area, Params } from '../area'
 import type { DB } from '../db'
-import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
+import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../envelope'
 import { int } from '../params'
+import { createOrder, onOrderPaid, orderRecord, type OrderRow } from './payment'
 
 // Exam packages: what is on sale, what each opens (the members-only sections and paid papers of its
 // subjects, see `hasPackage`), and the learners' own packages with their purchase and expiry.
@@ -63,7 +64,19 @@ export const packagesArea: Area = {
      CREATE INDEX learner_fee_packages_bought ON learner_fee_packages (learner_id, bought_at);`,
   ],
   seed: seedPackages,
-  routes({ course, db }) {
+  routes({ course, shop, db }) {
+    // Prepares the learner's order for a package: code 3 while the learner holds it unexpired.
+    shop('Index/creattaocan', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return shopRefuse(NOT_SIGNED_IN)
+      const p = packageById(db, int(params.id, -1))
+      if (!p) return shopRefuse('套餐不存在')
+      const own = ownPackage(db, me.id, p.id)
+      if (own && own.expires_at > Date.now()) return shopRefuse(`您已拥有该套餐，有效期至${dateText(own.expires_at)}`, 3)
+      const order = createOrder(db, { learnerId: me.id, kind: 'package', itemId: p.id, title: p.title, amount: p.price })
+      return shopOk(orderRecord(order), '下单成功')
+    })
+
     course('/webapi/user/GetFeePackagesList', ({ params, learner }) => {
       const me = learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
@@ -207,6 +220,12 @@ export function grantPackage(db: DB, learnerId: number, packageId: number, paid:
     for (const s of subjects) open.run(learnerId, s.category_id, packageId, expiresAt)
   })()
 }
+
+/** A paid package order hands the package to its learner. */
+function grantPaidPackage(db: DB, order: OrderRow): void {
+  grantPackage(db, order.learner_id, order.item_id, { orderId: order.id, price: order.amount, at: order.paid_at ?? Date.now() })
+}
+onOrderPaid('package', grantPaidPackage)
 
 // ---- seeding -----------------------------------------------------------------------------------
 
