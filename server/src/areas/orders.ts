@@ -67,7 +67,7 @@ export const ordersArea: Area = {
     course('/webapi/user/DeleteUserCourseOrder', ({ params, learner }) => {
       const me = learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const ids = [...new Set(list(params.ids).map((v) => int(v, -1)))]
+      const ids = [...new Set((typeof params.ids === 'number' ? [params.ids] : list(params.ids)).map((v) => int(v, -1)))]
       if (ids.length === 0 || ids.length > MAX_DELETE || ids.some((id) => id <= 0)) return courseRefuse('请选择要删除的订单')
       const orders = ids.map((id) => ownOrder(db, me, id))
       // Another learner's order is as unknown as a missing one.
