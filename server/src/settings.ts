@@ -16,6 +16,8 @@ export interface Settings {
   sandboxSigningKey: string
   /** Key the sandbox payment provider and the shop share: payment orders and notifications are signed with it. */
   sandboxPayKey: string
+  /** Key the addresses of paid lesson media are signed with. */
+  mediaSigningKey: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -29,5 +31,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsSink: env.SMS_SINK === 'memory' ? 'memory' : 'file',
     sandboxSigningKey: env.SANDBOX_SIGNING_KEY || 'sandbox-signing-key-change-me',
     sandboxPayKey: env.SANDBOX_PAY_KEY || 'sandbox-pay-key-change-me',
+    mediaSigningKey: env.MEDIA_SIGNING_KEY || 'media-signing-key-change-me',
   }
 }

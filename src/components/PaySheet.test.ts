@@ -4,7 +4,7 @@ import PaySheet from './PaySheet.vue'
 
 vi.mock('vant/es/popup/style/index', () => ({}))
 
-const open = (props: Partial<{ paytype: number; busy: boolean }> = {}) =>
+const open = (props: { paytype?: number; busy?: boolean } = {}) =>
   mount(PaySheet, { props: { show: true, amount: '￥199.00', paytype: 2, ...props }, attachTo: document.body })
 
 const marks = () => [...document.querySelectorAll<HTMLImageElement>('.pay-sheet-mark')].map((i) => i.getAttribute('src')!.split('/').pop())

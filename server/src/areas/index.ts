@@ -6,8 +6,9 @@ import { coursesArea } from './courses'
 import { newsArea } from './news'
 import { homeArea } from './home'
 import { paymentArea } from './payment'
+import { courseViewArea } from './courseView'
 import { packagesArea } from './packages'
 import { ordersArea } from './orders'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, packagesArea, ordersArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, courseViewArea, packagesArea, ordersArea]

@@ -5,6 +5,7 @@ import { NOT_SIGNED_IN, courseOk, courseRefuse, shopOk, shopRefuse } from '../en
 import { int, list, str } from '../params'
 import { orderById, orderByNo, orderRecord, type OrderKind, type OrderRow } from './payment'
 import { DAY_MS, SEED_PACKAGES, grantPackage, timeText } from './packages'
+import { hasCourse } from './courseView'
 
 // The learner's orders as the order pages read them: course orders (courses and exam packages)
 // filtered by status or age, paper orders by the means they were paid with, one order's detail,
@@ -90,6 +91,8 @@ export const ordersArea: Area = {
       const order = no ? orderByNo(db, no) : undefined
       if (!order || order.learner_id !== me.id) return shopRefuse('订单不存在')
       if (order.status === 1) return shopRefuse('该订单已支付，无需重复支付', 3)
+      // A course is bought once: an order left unpaid for a course the learner has since got is not paid again.
+      if (order.kind === 'course' && hasCourse(db, me.id, order.item_id)) return shopRefuse('您已拥有该课程，无需支付', 3)
       return shopOk(orderRecord(order), '下单成功')
     })
   },
