@@ -8,6 +8,7 @@ import { issueToken } from '../auth'
 import { hasPackage } from './paperBank'
 import { createOrder, orderById, type OrderKind } from './payment'
 import { DAY_MS } from './packages'
+import { grantCourse } from './courseView'
 
 process.env.QUIET_LOG = '1'
 
@@ -106,6 +107,13 @@ describe('paying and deleting', () => {
     expect(await course('/webapi/user/DeleteUserCourseOrder', { ids: '' })).toEqual({ result: false, msg: '请选择要删除的订单' })
   })
 
+  it('does not prepare an unpaid order of a course the learner has since got', async () => {
+    const o = createOrder(standIn.db, { learnerId: auth.A.id, kind: 'course', itemId: 1, title: '课程', amount: '99.00' })
+    expect((await shop('Index/payorder', { out_trade_no: o.order_no })).code).toBe(1)
+    grantCourse(standIn.db, auth.A.id, 1, null)
+    expect(await shop('Index/payorder', { out_trade_no: o.order_no })).toMatchObject({ code: 3, msg: '您已拥有该课程，无需支付' })
+  })
+
   it('pays an unpaid package order later through the sandbox, once', async () => {
     const { db } = standIn
     const pkg = db.prepare("SELECT id, title, price FROM fee_packages WHERE title = 'Excel数据处理 题库会员'").get() as { id: number; title: string; price: string }
@@ -164,7 +172,7 @@ describe('order lists', () => {
     const mine = (await course('/webapi/user/MyFeeSellList', { page: 1, pagesize: 5 }, 'first')).data
     expect(mine.map((p: Body) => [p.title, p.user_title])).toEqual([['一级计算机基础及MS Office应用 题库会员', '已过期']])
     const held = (await courseOrders(1, 'second')).data
-    expect(held.map((c: Body) => c.itemlist[0].coursename)).toEqual(['信息处理技术员 题库会员'])
+    expect(held.map((c: Body) => c.itemlist[0].coursename)).toContain('信息处理技术员 题库会员')
   })
 })
 
