@@ -302,6 +302,8 @@ function seedQuestionBank(db: DB): void {
   // sections as a learner without one.
   const demo = db.prepare('SELECT id FROM learners ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number } | undefined
   if (demo) db.prepare('INSERT INTO learner_packages (learner_id, category_id, expires_at) VALUES (?, ?, ?)').run(demo.id, DEMO_PACKAGE_SUBJECT, Date.now() + 365 * 86400000)
+  // Its subject is saved too, so its question-bank tab opens on the subject it holds.
+  if (demo) db.prepare('UPDATE learners SET item_id = ? WHERE id = ?').run(DEMO_PACKAGE_SUBJECT, demo.id)
 }
 
 function subjectName(db: DB, id: number): string {
