@@ -2,6 +2,7 @@
 // sign-in helpers, time helpers and sharing. Every operation is synchronous unless it takes a
 // callback, and none throws to the caller.
 import { platform, type HttpFailure, type PayResult } from '../platform'
+import { asRecord, msgOf } from './answer'
 import { setNavigationBarTitle } from '../framework'
 import { config } from './config'
 import { userStore, type UserRecord } from './userStore'
@@ -10,7 +11,6 @@ import { openPage } from './tool'
 import { JIEXI } from './richText'
 import { log, logError, redact } from './log'
 import { StorageKeys } from './storageKeys'
-import { asRecord, msgOf } from './answer'
 
 export interface AjaxOptions {
   /** A path under the chosen root, or an absolute address. */

@@ -5,7 +5,7 @@ import { webUi } from './ui'
 import { webEvents } from './events'
 import { createWebSystem, type AppIdentity } from './system'
 import { webMedia, webPermissions, webShare } from './bridges'
-import { webPay } from './pay'
+import { webAudio } from './audio'
 import { webOAuth } from './oauth'
 
 export function createWebPlatform(app: AppIdentity): Platform {
@@ -16,10 +16,12 @@ export function createWebPlatform(app: AppIdentity): Platform {
   ui: webUi,
   events: webEvents,
   system: createWebSystem(app),
-  pay: webPay,
+  // The payment bridge loads when a payment starts, outside the first load.
+  pay: { pay: (req) => import('./pay').then((m) => m.webPay.pay(req)) },
   oauth: webOAuth,
   share: webShare,
   media: webMedia,
   permissions: webPermissions,
+  audio: webAudio,
 }
 }
