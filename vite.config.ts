@@ -14,6 +14,6 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     // In development the platform stand-in answers the server paths.
-    proxy: Object.fromEntries(['/api', '/webapi', '/plus', '/uploads', '/index/index', '/tp', '/ks_inc', '/appimg', '/sandbox'].map((p) => [p, standIn])),
+    proxy: Object.fromEntries(['/api', '/webapi', '/plus', '/uploads', '/index/index', '/tp', '/ks_inc', '/appimg', '/sandbox', '/UploadFiles'].map((p) => [p, standIn])),
   },
 })
