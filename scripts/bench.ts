@@ -1,6 +1,7 @@
 // The project's performance figures: `npm run bench`. Builds the app, serves it with the stand-in,
 // and prints one line per figure.
-import { execFileSync, execSync } from 'node:child_process'
+import { execFile, execSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -93,7 +94,7 @@ async function loadFigures(): Promise<void> {
     out(`  largest contentful paint: ${Math.round(median(runs.map((r) => r.lcp)))} ms`)
     out(`  cumulative layout shift: ${median(runs.map((r) => r.cls)).toFixed(3)}`)
     out(`  total blocking time: ${Math.round(median(runs.map((r) => r.tbt)))} ms`)
-    lighthouseFigures(`http://127.0.0.1:${port}/`, executablePath)
+    await lighthouseFigures(`http://127.0.0.1:${port}/`, executablePath)
   } finally {
     await browser.close()
     await app.close()
@@ -104,16 +105,17 @@ async function loadFigures(): Promise<void> {
 const LIGHTHOUSE = 'lighthouse@12.2.3'
 const LIGHTHOUSE_RUNS = 3
 
-function lighthouseFigures(url: string, chromePath: string | undefined): void {
+// Asynchronous: the stand-in answering Lighthouse runs in this process.
+async function lighthouseFigures(url: string, chromePath: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qc-lh-'))
   const runs: { fcp: number; lcp: number; cls: number }[] = []
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const report = join(dir, `run-${i}.json`)
     try {
-      execFileSync(
+      await promisify(execFile)(
         'npx',
         ['-y', LIGHTHOUSE, url, '--only-categories=performance', '--output=json', `--output-path=${report}`, '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
-        { stdio: 'ignore', env: { ...process.env, ...(chromePath ? { CHROME_PATH: chromePath } : {}) }, timeout: 180000 },
+        { env: { ...process.env, ...(chromePath ? { CHROME_PATH: chromePath } : {}) }, timeout: 180000 },
       )
     } catch {
       out(`Lighthouse (${LIGHTHOUSE}) did not run: is the npm registry reachable?`)
