@@ -55,6 +55,22 @@ Object.assign(out, {
   'index/zhuangke.png': [96, shortcut('#3cc37a', [[poly([[0.5, 0.26], [0.78, 0.4], [0.5, 0.54], [0.22, 0.4]]), W], [outline(box(0.34, 0.46, 0.66, 0.7, 0.08), 0.06), W], [line(0.74, 0.42, 0.74, 0.6, 0.05), W]])],
   'index/benke.png': [96, shortcut('#7b8cff', [[outline(box(0.26, 0.28, 0.74, 0.72, 0.06), 0.06), W], [line(0.26, 0.42, 0.74, 0.42, 0.05), W], [line(0.42, 0.42, 0.42, 0.72, 0.05), W]])],
 })
+// Payment logos and marks, the course page's lesson kinds, tree markers and audio controls.
+const WX = '#09bb07', ALI = '#1677ff'
+Object.assign(out, {
+  'member/weixinzhifu.png': [64, [[box(0.06, 0.06, 0.94, 0.94, 0.2), WX], [circle(0.42, 0.44, 0.2), W], [circle(0.62, 0.6, 0.16), W], [circle(0.35, 0.42, 0.03), WX], [circle(0.49, 0.42, 0.03), WX], [circle(0.57, 0.58, 0.025), WX], [circle(0.67, 0.58, 0.025), WX]]],
+  'member/zhifubaozhifu.png': [64, [[box(0.06, 0.06, 0.94, 0.94, 0.2), ALI], [line(0.28, 0.34, 0.72, 0.34, 0.07), W], [line(0.5, 0.22, 0.5, 0.5, 0.07), W], [line(0.26, 0.5, 0.74, 0.5, 0.07), W], [line(0.62, 0.5, 0.36, 0.78, 0.07), W], [line(0.42, 0.58, 0.76, 0.78, 0.07), W]]],
+  'member/yestype.png': [40, [[circle(0.5, 0.5, 0.44), BLUE], [line(0.3, 0.5, 0.45, 0.65, 0.1), W], [line(0.45, 0.65, 0.72, 0.36, 0.1), W]]],
+  'member/notype.png': [40, [[ring(0.5, 0.5, 0.4, T), '#b4b9c0']]],
+  'icon/sp.png': [40, [[outline(box(0.12, 0.22, 0.88, 0.78, 0.1), T), BLUE], [poly([[0.42, 0.36], [0.64, 0.5], [0.42, 0.64]]), BLUE]]],
+  'icon/yp.png': [40, [[line(0.62, 0.2, 0.62, 0.68, T), ORANGE], [line(0.62, 0.2, 0.82, 0.3, T), ORANGE], [circle(0.5, 0.7, 0.13), ORANGE]]],
+  'icon/tw.png': [40, [[outline(box(0.2, 0.12, 0.8, 0.88, 0.08), T), GREEN], [line(0.34, 0.36, 0.66, 0.36, 0.07), GREEN], [line(0.34, 0.52, 0.66, 0.52, 0.07), GREEN], [line(0.34, 0.68, 0.54, 0.68, 0.07), GREEN]]],
+  'icon/pdf.png': [40, [[outline(box(0.2, 0.12, 0.8, 0.88, 0.08), T), RED], [box(0.2, 0.44, 0.8, 0.66), RED], [line(0.34, 0.28, 0.6, 0.28, 0.07), RED], [line(0.34, 0.78, 0.6, 0.78, 0.07), RED]]],
+  'icon/sjxs.png': [32, [[poly([[0.2, 0.34], [0.8, 0.34], [0.5, 0.7]]), GREY]]],
+  'icon/sjxx.png': [32, [[poly([[0.34, 0.2], [0.7, 0.5], [0.34, 0.8]]), GREY]]],
+  'icon/bf.png': [96, [[circle(0.5, 0.5, 0.46), BLUE], [poly([[0.4, 0.3], [0.72, 0.5], [0.4, 0.7]]), W]]],
+  'icon/zt.png': [96, [[circle(0.5, 0.5, 0.46), BLUE], [box(0.36, 0.3, 0.45, 0.7, 0.02), W], [box(0.55, 0.3, 0.64, 0.7, 0.02), W]]],
+})
 const logo = [[box(0, 0, 1, 1, 0.22), BLUE], [circle(0.5, 0.5, 0.3), ORANGE], [circle(0.5, 0.5, 0.18), W], [line(0.5, 0.12, 0.62, 0.2, 0.08), GREEN]]
 out['logo-192.png'] = [192, logo]
 out['logo-512.png'] = [512, logo]

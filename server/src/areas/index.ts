@@ -5,6 +5,8 @@ import { questionBankAreas } from './questionBank'
 import { coursesArea } from './courses'
 import { newsArea } from './news'
 import { homeArea } from './home'
+import { paymentArea } from './payment'
+import { courseViewArea } from './courseView'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, courseViewArea]
