@@ -87,3 +87,17 @@ describe('the all-courses list', () => {
     expect(m.stack.top!.query.id).toBe('31')
   })
 })
+
+describe('the all-courses list on a tall screen', () => {
+  it('should load the next page from "加载更多", once per tap while it loads, and drop the control at the end', async () => {
+    m = await mountPage(ROUTE, IndexDetailed, { type: '1' })
+    await answer(rows(5))
+    const more = m.wrapper.find('.alllist-more')
+    await more.trigger('click')
+    await more.trigger('click')
+    expect(list().map((r) => r.params.page)).toEqual(['1', '2'])
+    await answer(rows(2, 6))
+    expect(shown()).toBe(7)
+    expect(m.wrapper.find('.alllist-more').exists()).toBe(false)
+  })
+})
