@@ -177,3 +177,22 @@ describe('the hand-over from the home page', () => {
     expect(fake.store.has('switchid')).toBe(false)
   })
 })
+
+describe('the picker on a page of its own', () => {
+  it('should hand the chosen id and name to the page that opened it, then go back', async () => {
+    const { default: CourseviewPage } = await import('../assembly/courseview/courseview.vue')
+    m = await mountPage('pages/assembly/courseview/courseview', CourseviewPage)
+    const got: unknown[] = []
+    m.page.channel.on('msg', (v: unknown) => got.push(['msg', v]))
+    m.page.channel.on('msgname', (v: unknown) => got.push(['msgname', v]))
+    await pending(TREE_PATH)[0].respond(TREE)
+    await flushPromises()
+    await m.wrapper.findAll('.assembly-top')[2].trigger('click')
+    await m.wrapper.findAll('.assembly-chip')[0].trigger('click')
+    expect(got).toEqual([
+      ['msg', 31],
+      ['msgname', 'Word文档处理'],
+    ])
+    expect(m.stackPaths()).toEqual(['pages/index/index'])
+  })
+})
