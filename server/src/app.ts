@@ -37,7 +37,7 @@ export async function buildServer(settings: Settings, options: { database?: stri
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    const status = err.statusCode && ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503) ? err.statusCode : 500
     if (status === 500) log('error', req.method, req.url.split('?')[0], err.message)
     const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'
     void reply.code(status).send(refusalFor(req.url, msg))
