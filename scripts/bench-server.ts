@@ -3,6 +3,7 @@
 // connections for a few seconds per call, and prints requests/s and latency per call, then the
 // public read's p99 while sign-ins run beside it.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -126,6 +127,7 @@ export async function benchServer(): Promise<string[]> {
       SIGN_IN_LIMIT_PER_CLIENT: '1000000',
       SIGN_IN_LIMIT_PER_NUMBER: '1000000',
       HAND_IN_LIMIT: '1000000',
+      SANDBOX_SIGNING_KEY: randomBytes(16).toString('hex'),
     },
   })
   try {
