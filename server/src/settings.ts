@@ -7,6 +7,8 @@ export const DEVELOPMENT_SIGNING_KEY = 'sandbox-signing-key-change-me'
 export interface Settings {
   host: string
   port: number
+  /** Whether the client address is read from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean
   /** Folder of the database, the SMS outbox and uploaded files. */
   dataDir: string
   /** The built app, served at "/". */
@@ -85,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
     port: whole(env, 'PORT', 8787, 0),
+    trustProxy: onOff(env, 'TRUST_PROXY', false),
     dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
     distDir: resolve(env.DIST_DIR || resolve(root, 'dist')),
     demoPassword: env.DEMO_PASSWORD || 'qc123456',
@@ -96,7 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: {
       signInPerClient: whole(env, 'SIGN_IN_LIMIT_PER_CLIENT', 30),
       signInPerNumber: whole(env, 'SIGN_IN_LIMIT_PER_NUMBER', 10),
-      codesPerClient: whole(env, 'CODE_LIMIT_PER_CLIENT', 20),
+      codesPerClient: whole(env, 'CODE_LIMIT_PER_CLIENT', 50),
       codesPerNumberPerDay: whole(env, 'CODE_LIMIT_PER_NUMBER_DAY', 10),
       handInsPerLearner: whole(env, 'HAND_IN_LIMIT', 60),
       handInBytesPerLearner: whole(env, 'HAND_IN_STORAGE_MB', 50) * 1024 * 1024,

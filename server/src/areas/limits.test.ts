@@ -52,6 +52,14 @@ describe('sign-in allowances', () => {
     await s.app.close()
   })
 
+  it('count by the forwarded client address behind a proxy', async () => {
+    const s = await server({ trustProxy: true, limits: { signInPerClient: 1 } })
+    const from = async (forwarded: string) =>
+      (await s.app.inject({ method: 'POST', url: '/api/User/mobilelogin', headers: { 'x-forwarded-for': forwarded }, payload: { mobile: demo, passcode: demoPassword, passtype: 1, reg: -1 } })).json().msg
+    expect([await from('198.51.100.1'), await from('198.51.100.1'), await from('198.51.100.2')]).toEqual(['登录成功', TOO_MANY_FROM_CLIENT, '登录成功'])
+    await s.app.close()
+  })
+
   it('counts wrong passwords per number and client, so a stranger’s guesses do not lock the owner out', async () => {
     const s = await server()
     const stranger = client(s, '203.0.113.9')
