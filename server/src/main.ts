@@ -22,7 +22,9 @@ try {
     throw err.code === 'EADDRINUSE' ? new StartupError(`port ${settings.port} on ${settings.host} is already in use: stop the program that holds it, or set PORT to a free port`) : err
   })
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
-  console.log(`[server/main] 青橙学苑 is running: open http://${shown}:${settings.port}/ (phone size works best)`)
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  console.log(`[server/main] 青橙学苑 is running: open http://${shown}:${port}/ (phone size works best)`)
   console.log(`[server/main] SMS codes are delivered to ${sms.describe()}`)
 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
