@@ -71,6 +71,17 @@ describe('sign-in allowances', () => {
     await s.app.close()
   })
 
+  it('counts guesses sent side by side, so no more than five of them are compared', async () => {
+    const s = await server()
+    const stranger = client(s, '203.0.113.7')
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => stranger.login({ mobile: demo, passcode: 'guess-' + i })))
+    expect(answers.every((a) => a.code === 0)).toBe(true)
+    // Each compared guess is counted; the rest were refused before their hash was computed.
+    const counted = s.db.prepare('SELECT wrong FROM password_failures_by_client WHERE mobile = ? AND client = ?').get(demo, '203.0.113.7') as { wrong: number }
+    expect(counted.wrong).toBe(5)
+    await s.app.close()
+  })
+
   it('stops taking passwords for a number after 100 wrong ones from many addresses, for a day; codes still work', async () => {
     const s = await server()
     for (let i = 0; i < 20; i++) {

@@ -160,13 +160,14 @@ export const shopUserArea: Area = {
         if (!password) return shopRefuse('密码不能为空')
         if (!row) return shopRefuse('该手机号未注册，请先注册')
         if (!row.password_hash) return shopRefuse('该账户未设置密码，请使用验证码登录')
-        const locked = passwordLock(db, mobile, req.ip, Date.now())
+        const now = Date.now()
+        const locked = passwordLock(db, mobile, req.ip, now)
         if (locked) return shopRefuse(locked)
-        if (!(await passwordMatches(password, row.password_hash))) {
-          const now = Date.now()
-          countWrongPassword(db, mobile, req.ip, now)
-          return shopRefuse(passwordLock(db, mobile, req.ip, now) ?? '密码错误')
-        }
+        // Counted as wrong before the hash is compared (and taken back when it is right), so guesses
+        // sent side by side cannot all pass the check before any of them is counted.
+        countWrongPassword(db, mobile, req.ip, now)
+        if (!(await passwordMatches(password, row.password_hash))) return shopRefuse(passwordLock(db, mobile, req.ip, now) ?? '密码错误')
+        db.prepare('UPDATE password_failures SET wrong = MAX(wrong - 1, 0) WHERE mobile = ?').run(mobile)
       } else {
         if (!code) return shopRefuse('验证码不能为空')
         if (!row) return shopRefuse('该手机号未注册，请先注册')
