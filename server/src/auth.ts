@@ -62,6 +62,9 @@ export async function passwordMatches(password: string, stored: string | null | 
   return timingSafeEqual(actual, expected)
 }
 
+/** The earlier name of `passwordMatches`; it answers a promise too: await it. */
+export const verifyPassword = passwordMatches
+
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export interface SessionPolicy {
