@@ -128,6 +128,8 @@ export async function benchServer(): Promise<string[]> {
       SIGN_IN_LIMIT_PER_NUMBER: '1000000',
       HAND_IN_LIMIT: '1000000',
       SANDBOX_SIGNING_KEY: randomBytes(16).toString('hex'),
+      SANDBOX_PAY_KEY: randomBytes(16).toString('hex'),
+      MEDIA_SIGNING_KEY: randomBytes(16).toString('hex'),
     },
   })
   try {

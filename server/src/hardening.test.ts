@@ -69,13 +69,13 @@ describe('the sandbox Apple provider', () => {
     expect((await on.app.inject({ method: 'POST', url: '/sandbox/apple/authorize', payload: { appleid: 'a@b.c' } })).json()).toHaveProperty('identityToken')
   })
 
-  it.each([
-    ['the development key', {}, 1],
-    ['a key of its own', { SANDBOX_SIGNING_KEY: 'deployment secret' }, 0],
-  ])('warns at start with %s', (_name, env, warnings) => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ['the development keys', {}, ['SANDBOX_SIGNING_KEY', 'SANDBOX_PAY_KEY', 'MEDIA_SIGNING_KEY']],
+    ['a sign-in key of its own', { SANDBOX_SIGNING_KEY: 'deployment secret' }, ['SANDBOX_PAY_KEY', 'MEDIA_SIGNING_KEY']],
+    ['keys of its own', { SANDBOX_SIGNING_KEY: 'a', SANDBOX_PAY_KEY: 'b', MEDIA_SIGNING_KEY: 'c' }, []],
+  ])('warns at start with %s', (_name, env, named) => {
     const found = startupWarnings(readSettings(env))
-    expect(found).toHaveLength(warnings)
-    if (warnings) expect(found[0]).toContain('SANDBOX_SIGNING_KEY')
+    expect(found.map((w) => w.split(' ')[0])).toEqual(named)
   })
 })
 

@@ -2,6 +2,9 @@ import { resolve } from 'node:path'
 
 /** The key the sandbox sign-in provider signs with when SANDBOX_SIGNING_KEY is not set. */
 export const DEVELOPMENT_SIGNING_KEY = 'sandbox-signing-key-change-me'
+/** The development keys of the payment sandbox and of paid media addresses, used when their settings are not set. */
+export const DEVELOPMENT_PAY_KEY = 'sandbox-pay-key-change-me'
+export const DEVELOPMENT_MEDIA_KEY = 'media-signing-key-change-me'
 
 // Settings of the stand-in, read from the environment once at start.
 export interface Settings {
@@ -13,6 +16,10 @@ export interface Settings {
   dataDir: string
   /** The built app, served at "/". */
   distDir: string
+  /** Key the sandbox payment provider and the shop share: payment orders and notifications are signed with it. */
+  sandboxPayKey: string
+  /** Key the addresses of paid lesson media are signed with. */
+  mediaSigningKey: string
   /** Password of the seeded demo learners. */
   demoPassword: string
   /** Where SMS codes are delivered: "file" (data/sms-outbox.txt) or "memory" (tests). */
@@ -90,6 +97,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: onOff(env, 'TRUST_PROXY', false),
     dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
     distDir: resolve(env.DIST_DIR || resolve(root, 'dist')),
+    sandboxPayKey: env.SANDBOX_PAY_KEY || DEVELOPMENT_PAY_KEY,
+    mediaSigningKey: env.MEDIA_SIGNING_KEY || DEVELOPMENT_MEDIA_KEY,
     demoPassword: env.DEMO_PASSWORD || 'qc123456',
     smsSink: env.SMS_SINK === 'memory' ? 'memory' : 'file',
     sandboxSigningKey: env.SANDBOX_SIGNING_KEY || DEVELOPMENT_SIGNING_KEY,

@@ -1,6 +1,6 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { DEVELOPMENT_SIGNING_KEY, StartupError, type Settings } from './settings'
+import { DEVELOPMENT_MEDIA_KEY, DEVELOPMENT_PAY_KEY, DEVELOPMENT_SIGNING_KEY, StartupError, type Settings } from './settings'
 
 // Checks run before the stand-in builds anything, so that a start that cannot work ends with one
 // line saying what is wrong and which setting to change, and leaves nothing behind.
@@ -44,5 +44,7 @@ export function startupWarnings(settings: Settings): string[] {
       'SANDBOX_SIGNING_KEY is not set: Apple identity tokens are signed and checked with the development key, which anyone can read; set a key of your own anywhere but a developer’s machine',
     )
   }
+  if (settings.sandboxPayKey === DEVELOPMENT_PAY_KEY) out.push('SANDBOX_PAY_KEY is not set: payment orders and notifications are signed with the development key; set a key of your own anywhere but a developer’s machine')
+  if (settings.mediaSigningKey === DEVELOPMENT_MEDIA_KEY) out.push('MEDIA_SIGNING_KEY is not set: paid media addresses are signed with the development key; set a key of your own anywhere but a developer’s machine')
   return out
 }

@@ -3,6 +3,13 @@ import { coreArea } from './core'
 import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
 import { practiceTotalsArea } from './practiceTotals'
+import { coursesArea } from './courses'
+import { newsArea } from './news'
+import { homeArea } from './home'
+import { paymentArea } from './payment'
+import { courseViewArea } from './courseView'
+import { packagesArea } from './packages'
+import { ordersArea } from './orders'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, practiceTotalsArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, practiceTotalsArea, coursesArea, newsArea, homeArea, paymentArea, courseViewArea, packagesArea, ordersArea]
