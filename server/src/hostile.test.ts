@@ -18,6 +18,7 @@ const SUBJECT = 103
 let s: StandIn
 const auth = { A: { userid: '', apptoken: '' }, B: { userid: '', apptoken: '' } }
 let recordOfB = 0
+const orderOfB = { id: 0, no: '' }
 
 beforeAll(async () => {
   const settings = readSettings({ SIGN_IN_LIMIT_PER_CLIENT: '100000', SIGN_IN_LIMIT_PER_NUMBER: '100000', CODE_LIMIT_PER_CLIENT: '100000' })
@@ -34,6 +35,10 @@ beforeAll(async () => {
   })
   recordOfB = res.json().id
   expect(recordOfB).toBeGreaterThan(0)
+  const paid = s.db.prepare("SELECT id FROM courses WHERE price <> '0.00' ORDER BY id LIMIT 1").get() as { id: number }
+  const order = (await s.app.inject({ method: 'POST', url: '/api/Index/creatkechengorder', payload: { ...auth.B, courseid: paid.id } })).json().data
+  Object.assign(orderOfB, { id: order.id, no: order.out_trade_no })
+  expect(orderOfB.no).not.toBe('')
 })
 afterAll(() => s.app.close())
 
@@ -165,6 +170,43 @@ signedIn('/webapi/user/SetPaperCollect', { collect: 1, type: 2, infoid: 1 })
 withId('/webapi/user/SetPaperCollect', 'infoid', { collect: 1, type: 2 })
 withId('/webapi/user/SetPaperCollect', 'type', { collect: 1, infoid: 1 })
 
+// Courses, purchases, packages and orders.
+withId('/webapi/app/CourseView', 'courseid')
+withId('/webapi/course/GetCoursePeriodList', 'courseid')
+signedIn('/api/Index/isbuy', { courseid: 1 })
+withId('/api/Index/isbuy', 'courseid')
+withId('/api/Index/getkeshidetail', 'periodid')
+signedIn('/api/Index/creatkechengorder', { courseid: 1 })
+withId('/api/Index/creatkechengorder', 'courseid')
+signedIn('/api/Index/creattaocan', { id: 1 })
+withId('/api/Index/creattaocan', 'id')
+signedIn('/api/Pay/creat_order', { paytype: 1, out_trade_no: 'x' })
+withId('/api/Pay/creat_order', 'paytype', { out_trade_no: 'x' })
+withId('/api/Pay/creat_order', 'out_trade_no', { paytype: 1 })
+signedIn('/api/Index/payorder', { out_trade_no: 'x' })
+withId('/api/Index/payorder', 'out_trade_no')
+for (const [name, fields] of [
+  ['no fields', {}],
+  ['no signature', { out_trade_no: 'x', trade_status: 'SUCCESS', total_fee: '1.00', paytype: '1', notify_id: 'n', notify_time: '1', prepay_id: 'p' }],
+  ['a forged signature', { out_trade_no: 'x', trade_status: 'SUCCESS', total_fee: '1.00', paytype: '1', notify_id: 'n', notify_time: '1', prepay_id: 'p', sign: 'f'.repeat(64) }],
+  ['a huge signature', { sign: huge }],
+  ['nested fields', { out_trade_no: nested, sign: [deepRecord] }],
+] as [string, Record<string, unknown>][]) {
+  add('/api/Pay/notify', name, fields)
+}
+signedIn('/webapi/user/GetFeePackagesList')
+signedIn('/webapi/user/GetFeePackagesDetail', { id: 1 })
+withId('/webapi/user/GetFeePackagesDetail', 'id')
+signedIn('/webapi/user/MyFeeSellList')
+signedIn('/webapi/user/MyFeeSellDetail', { id: 1 })
+withId('/webapi/user/MyFeeSellDetail', 'id')
+signedIn('/webapi/user/GetUserCourseOrderList', { show: -1 })
+signedIn('/webapi/user/GetUserPaperOrderList', { flag: 0 })
+signedIn('/webapi/user/GetUserCourseOrderDetail', { id: 1 })
+withId('/webapi/user/GetUserCourseOrderDetail', 'id')
+signedIn('/webapi/user/DeleteUserCourseOrder', { ids: [1] })
+withId('/webapi/user/DeleteUserCourseOrder', 'ids')
+
 describe('hostile requests', () => {
   it.each(cases.map((c) => [c.path, c.name, c] as const))('%s refuses %s and changes nothing', async (path, _name, c) => {
     const before = fingerprint(s.db)
@@ -180,9 +222,17 @@ describe('hostile requests', () => {
   it.each([
     ['GetPerformance', '/webapi/paper/GetPerformance', () => ({ answerid: recordOfB })],
     ['GetRecordDetail', '/webapi/paper/GetRecordDetail', () => ({ id: recordOfB })],
-  ])('%s refuses another learner’s record', async (_name, path, params) => {
+    ['GetUserCourseOrderDetail', '/webapi/user/GetUserCourseOrderDetail', () => ({ id: orderOfB.id })],
+    ['DeleteUserCourseOrder', '/webapi/user/DeleteUserCourseOrder', () => ({ ids: [orderOfB.id] })],
+    ['Index/payorder', '/api/Index/payorder', () => ({ out_trade_no: orderOfB.no })],
+    ['Pay/creat_order', '/api/Pay/creat_order', () => ({ paytype: 1, out_trade_no: orderOfB.no })],
+  ])('%s refuses another learner’s record and changes nothing', async (_name, path, params) => {
+    const before = fingerprint(s.db)
     const res = (await s.app.inject({ method: 'POST', url: path, payload: { ...auth.A, ...params() } })).json()
-    expect(res.result).toBe(false)
+    if (path.startsWith('/api/')) expect(res.code).toBe(0)
+    else expect(res.result).toBe(false)
+    expect(JSON.stringify(res)).not.toContain(orderOfB.no)
     expect(JSON.stringify(res)).not.toContain('"B"')
+    expect(fingerprint(s.db)).toBe(before)
   })
 })
