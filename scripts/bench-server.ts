@@ -22,6 +22,7 @@ interface Call {
   method: 'GET' | 'POST'
   path: string
   body?: Record<string, unknown>
+  headers?: Record<string, string>
 }
 
 interface Figures {
@@ -40,7 +41,7 @@ function send(agent: Agent, call: Call): Promise<{ status: number; body: string 
     const payload = call.body ? JSON.stringify(call.body) : undefined
     const req = request(
       base + call.path,
-      { method: call.method, agent, headers: payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {} },
+      { method: call.method, agent, headers: { ...call.headers, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) } },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -57,18 +58,18 @@ function send(agent: Agent, call: Call): Promise<{ status: number; body: string 
 const refusedBody = (body: string) => /^\{"(code":0|result":false)/.test(body)
 
 /** Runs `connections` loops of one call each for `seconds`, bounded by MAX_REQUESTS. */
-async function load(connections: number, seconds: number, next: () => Call): Promise<Figures> {
+async function load(connections: number, seconds: number, next: (connection: number) => Call): Promise<Figures> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections })
   const times: number[] = []
   let refused = 0
   let failed = 0
   const start = performance.now()
   const end = start + seconds * 1000
-  const loop = async () => {
+  const loop = async (connection: number) => {
     while (performance.now() < end && times.length + failed < MAX_REQUESTS) {
       const t = performance.now()
       try {
-        const res = await send(agent, next())
+        const res = await send(agent, next(connection))
         times.push(performance.now() - t)
         if (res.status !== 200 || refusedBody(res.body)) refused++
       } catch {
@@ -76,7 +77,7 @@ async function load(connections: number, seconds: number, next: () => Call): Pro
       }
     }
   }
-  await Promise.all(Array.from({ length: connections }, loop))
+  await Promise.all(Array.from({ length: connections }, (_, i) => loop(i)))
   const elapsed = (performance.now() - start) / 1000
   agent.destroy()
   times.sort((a, b) => a - b)
@@ -125,6 +126,8 @@ export async function benchServer(): Promise<string[]> {
       // Every figure measures the work of a call, so the per-client and per-learner limits (which
       // would answer most of this traffic with a quick refusal) are lifted for the run.
       SIGN_IN_LIMIT_PER_CLIENT: '1000000',
+      // Each signing-in connection plays a client of its own, named by X-Forwarded-For.
+      TRUST_PROXY: 'on',
       SIGN_IN_LIMIT_PER_NUMBER: '1000000',
       HAND_IN_LIMIT: '1000000',
       SANDBOX_SIGNING_KEY: randomBytes(16).toString('hex'),
@@ -163,8 +166,9 @@ export async function benchServer(): Promise<string[]> {
     out(line('public read (GetAllPaperCategory)', read))
     out(line('learner batch (GetTestTk)', await load(CONNECTIONS, SECONDS, () => batchCall)))
     out(line('hand-in (EndTest)', await load(CONNECTIONS, SECONDS, () => handIn)))
-    out(line('sign-in by password (mobilelogin)', await load(CONNECTIONS, SECONDS, () => signIn)))
-    const [beside] = await Promise.all([load(CONNECTIONS, SECONDS, () => publicRead), load(SIGN_IN_CLIENTS, SECONDS, () => signIn)])
+    const signInFrom = (connection: number): Call => ({ ...signIn, headers: { 'x-forwarded-for': `10.1.${connection >> 8}.${connection & 255}` } })
+    out(line('sign-in by password (mobilelogin)', await load(CONNECTIONS, SECONDS, signInFrom)))
+    const [beside] = await Promise.all([load(CONNECTIONS, SECONDS, () => publicRead), load(SIGN_IN_CLIENTS, SECONDS, signInFrom)])
     out(
       `server public read beside ${SIGN_IN_CLIENTS} signing-in clients: ${Math.round(beside.rps)} requests/s, p99 ${ms(beside.p99)} ` +
         `(${(beside.p99 / Math.max(read.p99, 0.001)).toFixed(1)}x the read alone; budget 5x)`,

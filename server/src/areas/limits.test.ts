@@ -79,6 +79,10 @@ describe('sign-in allowances', () => {
     // Each compared guess is counted; the rest were refused before their hash was computed.
     const counted = s.db.prepare('SELECT wrong FROM password_failures_by_client WHERE mobile = ? AND client = ?').get(demo, '203.0.113.7') as { wrong: number }
     expect(counted.wrong).toBe(5)
+    // Right passwords side by side are not taken for guesses.
+    const owner = client(s, '10.0.0.1')
+    const signIns = await Promise.all(Array.from({ length: 8 }, () => owner.login({ mobile: demo, passcode: demoPassword })))
+    expect(signIns.map((a) => a.msg)).toEqual(Array(8).fill('登录成功'))
     await s.app.close()
   })
 

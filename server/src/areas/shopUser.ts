@@ -103,6 +103,33 @@ function countWrongPassword(db: DB, mobile: string, client: string, now: number)
   })()
 }
 
+/**
+ * Compares a password unless the number is locked for the client, and counts it when wrong; the
+ * refusal to show, or null when it is right.
+ */
+async function comparePassword(db: DB, mobile: string, client: string, password: string, hash: string): Promise<string | null> {
+  const locked = passwordLock(db, mobile, client, Date.now())
+  if (locked) return locked
+  if (await passwordMatches(password, hash)) return null
+  const now = Date.now()
+  countWrongPassword(db, mobile, client, now)
+  return passwordLock(db, mobile, client, now) ?? '密码错误'
+}
+
+// Passwords for one number from one client are compared one after the other, so guesses sent side
+// by side each meet the count of those before them.
+const comparing = new Map<string, Promise<unknown>>()
+async function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
+  const run = (comparing.get(key) ?? Promise.resolve()).then(job, job)
+  const tail = run.catch(() => undefined)
+  comparing.set(key, tail)
+  try {
+    return await run
+  } finally {
+    if (comparing.get(key) === tail) comparing.delete(key)
+  }
+}
+
 const byMobile = (db: DB, mobile: string) => db.prepare(SELECT_LEARNER + ' WHERE mobile = ?').get(mobile) as LearnerRow | undefined
 
 export const shopUserArea: Area = {
@@ -160,14 +187,9 @@ export const shopUserArea: Area = {
         if (!password) return shopRefuse('密码不能为空')
         if (!row) return shopRefuse('该手机号未注册，请先注册')
         if (!row.password_hash) return shopRefuse('该账户未设置密码，请使用验证码登录')
-        const now = Date.now()
-        const locked = passwordLock(db, mobile, req.ip, now)
-        if (locked) return shopRefuse(locked)
-        // Counted as wrong before the hash is compared (and taken back when it is right), so guesses
-        // sent side by side cannot all pass the check before any of them is counted.
-        countWrongPassword(db, mobile, req.ip, now)
-        if (!(await passwordMatches(password, row.password_hash))) return shopRefuse(passwordLock(db, mobile, req.ip, now) ?? '密码错误')
-        db.prepare('UPDATE password_failures SET wrong = MAX(wrong - 1, 0) WHERE mobile = ?').run(mobile)
+        const hash = row.password_hash
+        const refusal = await oneAtATime(`${mobile}\n${req.ip}`, () => comparePassword(db, mobile, req.ip, password, hash))
+        if (refusal) return shopRefuse(refusal)
       } else {
         if (!code) return shopRefuse('验证码不能为空')
         if (!row) return shopRefuse('该手机号未注册，请先注册')
