@@ -2,6 +2,7 @@ import type { Area } from '../area'
 import { coreArea } from './core'
 import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
+import { practiceTotalsArea } from './practiceTotals'
 import { coursesArea } from './courses'
 import { newsArea } from './news'
 import { homeArea } from './home'
@@ -13,4 +14,4 @@ import { uploadArea } from './upload'
 import { memberAccountArea } from './memberAccount'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, courseViewArea, packagesArea, ordersArea, uploadArea, memberAccountArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, practiceTotalsArea, coursesArea, newsArea, homeArea, paymentArea, courseViewArea, packagesArea, ordersArea, uploadArea, memberAccountArea]

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { buildServer, type StandIn } from '../app'
 import { readSettings } from '../settings'
-import { hashPassword, issueToken } from '../auth'
+import { hashPasswordSync, issueToken } from '../auth'
 import { UPLOAD_MAX_BYTES } from './upload'
 
 process.env.QUIET_LOG = '1'
@@ -37,7 +37,7 @@ function learner(opts: { mobile?: string | null; password?: string } = {}): Who 
   const id = Number(
     standIn.db
       .prepare('INSERT INTO learners (user_id, mobile, password_hash, nickname, created_at) VALUES (?, ?, ?, ?, 0)')
-      .run(userid, mobile, opts.password ? hashPassword(opts.password) : null, '学员' + nextId).lastInsertRowid,
+      .run(userid, mobile, opts.password ? hashPasswordSync(opts.password) : null, '学员' + nextId).lastInsertRowid,
   )
   return { id, userid, apptoken: issueToken(standIn.db, id), mobile }
 }

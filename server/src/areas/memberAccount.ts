@@ -1,6 +1,6 @@
 import type { Area } from '../area'
 import type { DB } from '../db'
-import { endSessions, hashPassword, verifyPassword, type Learner } from '../auth'
+import { endSessions, hashPassword, hashPasswordSync, passwordMatches, type Learner } from '../auth'
 import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../envelope'
 import { int, str } from '../params'
 import { log, maskMobile } from '../log'
@@ -87,7 +87,7 @@ export const memberAccountArea: Area = {
   ],
   seed(db, { demoPassword }) {
     const insert = db.prepare('INSERT OR IGNORE INTO learners (user_id, mobile, password_hash, register, nickname, name, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)')
-    for (const l of ACCOUNT_DEMO_LEARNERS) insert.run(l.user_id, l.mobile, hashPassword(demoPassword), l.nickname, l.name, Date.UTC(2026, 0, 5))
+    for (const l of ACCOUNT_DEMO_LEARNERS) insert.run(l.user_id, l.mobile, hashPasswordSync(demoPassword), l.nickname, l.name, Date.UTC(2026, 0, 5))
   },
   routes({ shop, db, settings }) {
     shop('Member/saveInfos', ({ params, learner }) => {
@@ -191,12 +191,12 @@ export const memberAccountArea: Area = {
         if (refusal) return shopRefuse(refusal)
         const now = Date.now()
         if (oldPasswordLocked(db, me.id, now)) return shopRefuse(TOO_MANY_WRONG_OLD)
-        if (!(await verifyPassword(old, secretsOf(db, me).password_hash))) {
+        if (!(await passwordMatches(old, secretsOf(db, me).password_hash))) {
           countWrongOldPassword(db, me.id, now)
           return shopRefuse(oldPasswordLocked(db, me.id, now) ? TOO_MANY_WRONG_OLD : '旧密码错误')
         }
       }
-      // Hashing is awaited: it may run off the event loop.
+      // Hashed off the event loop.
       const passwordHash = await hashPassword(password)
       db.transaction(() => {
         db.prepare('DELETE FROM old_password_failures WHERE learner_id = ?').run(me.id)
