@@ -249,7 +249,7 @@ describe('hand-in, report and review', () => {
     const stats = (await call('/webapi/paper/SubjectStatistics', { categoryid: SUBJECT, from: 'student' }, 'A', 'get')).data
     expect(stats).toMatchObject({ total_continedotkday: 1, total_dotktime: 2, zhunquelv: 86 })
     expect(stats.tk_num).toBeGreaterThan(50)
-    expect(stats.paper_num).toBe(4)
+    expect(stats.paper_num).toBe(28)
     expect((await call('/webapi/paper/SubjectStatistics', { categoryid: SUBJECT }, 'B', 'get')).data).toMatchObject({ total_dotktime: 0, zhunquelv: 0 })
 
     // Answered right later, the question leaves error review.

@@ -3,10 +3,14 @@ import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
 import { int } from '../params'
 import { MEMBERS_ONLY, accessFor } from './questionAccess'
 
-// The learner's favourites: papers (`type` 1) and single questions (`type` 2).
+// The learner's favourites: papers (`type` 1) and single questions (`type` 2), and articles and
+// on-demand courses (`type` 3 and 4), which live in other areas and keep the title and picture they
+// were added with.
 
 export const FAVOURITE_PAPER = 1
 export const FAVOURITE_QUESTION = 2
+export const FAVOURITE_ARTICLE = 3
+export const FAVOURITE_COURSE = 4
 
 export const userCollectArea: Area = {
   name: 'userCollect',
@@ -19,6 +23,9 @@ export const userCollectArea: Area = {
        created_at INTEGER NOT NULL,
        PRIMARY KEY (learner_id, type, info_id)
      );`,
+    `ALTER TABLE learner_favourites ADD COLUMN title TEXT NOT NULL DEFAULT '';
+     ALTER TABLE learner_favourites ADD COLUMN photo TEXT NOT NULL DEFAULT '';
+     CREATE INDEX learner_favourites_list ON learner_favourites (learner_id, created_at);`,
   ],
   routes({ course, db }) {
     course('/webapi/user/SetPaperCollect', ({ params, learner }) => {
