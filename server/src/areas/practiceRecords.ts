@@ -114,21 +114,31 @@ export const practiceRecordsArea: Area = {
       return courseOk({ collect_num: kept.length, today_collect: kept.filter((e) => e.created_at >= today).length })
     })
 
+    // Articles and courses live in their own areas: read as they are now where those areas are
+    // installed (and dropped once gone), as they were added where not.
+    const installed = (table: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
+    const live = [
+      { kind: FAVOURITE_PAPER, table: 'papers', alias: 'p', title: 'p.title', picture: 'NULL' },
+      { kind: FAVOURITE_ARTICLE, table: 'news', alias: 'n', title: 'n.title', picture: 'n.picture' },
+      { kind: FAVOURITE_COURSE, table: 'courses', alias: 'c', title: 'c.title', picture: 'c.picture' },
+    ].filter((t) => installed(t.table))
+    const favouriteRows = db.prepare(
+      `SELECT f.type, f.info_id, COALESCE(${[...live.map((t) => t.title), 'f.title'].join(', ')}) AS title,
+              COALESCE(${[...live.map((t) => t.picture), "NULLIF(f.photo, '')"].join(', ')}) AS photo
+         FROM learner_favourites f
+         ${live.map((t) => `LEFT JOIN ${t.table} ${t.alias} ON f.type = ${t.kind} AND ${t.alias}.id = f.info_id`).join('\n         ')}
+        WHERE f.learner_id = ? AND f.type IN (SELECT value FROM json_each(?))
+          ${live.map((t) => `AND (f.type <> ${t.kind} OR ${t.alias}.id IS NOT NULL)`).join(' ')}
+        ORDER BY f.created_at DESC, f.type, f.info_id LIMIT ? OFFSET ?`,
+    )
+
     course('/webapi/user/GetUserFavoriteList', ({ params, learner, req }) => {
       const me = learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const kinds = CHANNELS[int(params.channelid, -1)]
       if (!kinds) return courseRefuse('收藏频道不正确')
       const { limit, offset } = paging(params, 5)
-      // Papers show as they are now (and drop out once gone); articles and courses as they were added.
-      const rows = db
-        .prepare(
-          `SELECT f.type, f.info_id, COALESCE(p.title, f.title) AS title, f.photo FROM learner_favourites f
-             LEFT JOIN papers p ON f.type = ${FAVOURITE_PAPER} AND p.id = f.info_id
-            WHERE f.learner_id = ? AND f.type IN (${marks(kinds)}) AND (f.type <> ${FAVOURITE_PAPER} OR p.id IS NOT NULL)
-            ORDER BY f.created_at DESC, f.type, f.info_id LIMIT ? OFFSET ?`,
-        )
-        .all(me.id, ...kinds, limit, offset) as { type: number; info_id: number; title: string; photo: string }[]
+      const rows = favouriteRows.all(me.id, JSON.stringify(kinds), limit, offset) as { type: number; info_id: number; title: string; photo: string | null }[]
       const origin = originOf(req)
       return courseOk(
         rows.map((r) => ({
