@@ -73,9 +73,9 @@ describe('daily sets, paper types and papers', () => {
     await s.call('/webapi/user/SetPaperCollect', { categoryid: SUBJECT, type: 1, infoid: paid.paperid, collect: 1 }, 'fresh')
     expect((await desc('fresh', paid.paperid)).data.collect).toBe(1)
     expect((await desc('demo', paid.paperid)).data.collect).toBe(0)
-    // Without a subject (a favourite opened from the Me tab) the paper is still found; with another subject it is not.
-    expect((await get('/webapi/paper/PaperDesc', { paperid: paid.paperid, categoryid: 0 })).data.paperid).toBe(paid.paperid)
-    expect(await get('/webapi/paper/PaperDesc', { paperid: paid.paperid, categoryid: 21 })).toMatchObject({ result: false })
+    // Opened from the Me tab with no subject or another one, the paper is found and names its own subject.
+    for (const categoryid of [0, 21]) expect((await get('/webapi/paper/PaperDesc', { paperid: paid.paperid, categoryid })).data).toMatchObject({ paperid: paid.paperid, categoryid: SUBJECT })
+    expect(await get('/webapi/paper/PaperDesc', { paperid: 999999, categoryid: SUBJECT })).toMatchObject({ result: false, msg: '试卷不存在' })
   })
 
   it.each([

@@ -123,10 +123,10 @@ export const paperSetsArea: Area = {
     course('/webapi/paper/PaperDesc', ({ params, learner }) => {
       const me = learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
+      // The paper's id is enough: a favourite opened from the Me tab carries the saved subject (or
+      // none), which need not be the paper's; the answer names the paper's own subject.
       const p = db.prepare(`${PAPER_SELECT} WHERE p.id = ?`).get(int(params.paperid, -1)) as PaperRow | undefined
-      // A favourite opened from the Me tab may carry no subject: the paper's own id is enough.
-      const categoryid = int(params.categoryid, 0)
-      if (!p || (categoryid > 0 && !categoryAndBelow(db, categoryid).includes(p.category_id))) return courseRefuse('试卷不存在')
+      if (!p) return courseRefuse('试卷不存在')
       const collect = db.prepare('SELECT 1 FROM learner_favourites WHERE learner_id = ? AND type = ? AND info_id = ?').get(me.id, FAVOURITE_PAPER, p.id) ? 1 : 0
       return courseOk({
         paperid: p.id,

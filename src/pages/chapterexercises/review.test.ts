@@ -92,6 +92,15 @@ describe('the paper introduction', () => {
     expect(top().query).toMatchObject({ categoryid: '103', typelist: '2', paperid: '13' })
   })
 
+  it('should open paper exam in the paper’s own subject, whatever subject the page was opened with', async () => {
+    m = await mountPage('pages/chapterexercises/setupexercises/testpaper/testpaper', TestPaper, { switchid: '0', paperid: '13' })
+    await fake.lastRequest('PaperDesc')!.respond({ result: 1, data: { ...PAPER, categoryid: 103 } })
+    await flushPromises()
+    await m.wrapper.find('.intro-enter').trigger('click')
+    await flushPromises()
+    expect(top().query).toMatchObject({ categoryid: '103', typelist: '2', paperid: '13' })
+  })
+
   it('should ask before a paid paper, open the package list on 前往支付 and stay on 取消', async () => {
     await open({ ...PAPER, price: '9.90' })
     await m.wrapper.find('.intro-enter').trigger('click')
