@@ -97,7 +97,8 @@ export const paperSetsArea: Area = {
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const subject = subjectOf(db, params)
       if (!subject) return courseRefuse(NO_SUBJECT)
-      const typeid = int(params.typeid, -1)
+      // `typeid` 0 (or none) lists every type of the subject.
+      const typeid = int(params.typeid ?? 0, -1)
       if (typeid < 0) return courseRefuse('试卷类型不正确')
       const scope = categoryAndBelow(db, subject)
       const { limit, offset } = paging(params)

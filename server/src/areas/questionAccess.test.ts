@@ -96,6 +96,13 @@ describe('members-only questions on every road', () => {
 })
 
 describe('what a hand-in may hold', () => {
+  // An open question of the subject that is not in the free paper.
+  const otherSectionQuestion = () =>
+    (
+      s.db
+        .prepare('SELECT q.id FROM questions q JOIN paper_sections ps ON ps.id = q.section_id WHERE q.category_id = ? AND ps.vip = 0 AND q.id NOT IN (SELECT question_id FROM paper_questions WHERE paper_id = ?) ORDER BY q.id LIMIT 1')
+        .get(SUBJECT, freePaper) as { id: number }
+    ).id
   const entry = (tkid: number, useranswer: string[] = []) => ({ score: '0', tkid, tktype: 2, useranswer })
   const endTest = (who: string, keys: Record<string, unknown>, tkids: number[]) =>
     s.call('/webapi/paper/EndTest', { categoryid: SUBJECT, sectionid: 0, examtime: 3, ...keys, answer: [{ title: '交卷', tklist: tkids.map((id) => entry(id)) }] }, who)
@@ -133,6 +140,10 @@ describe('what a hand-in may hold', () => {
     const res = await endTest('guest', {}, paperIds)
     expect(res.result).toBe(1)
     expect(s.db.prepare('SELECT mode, paper_id FROM test_records WHERE id = ?').get(res.id)).toEqual({ mode: 'paper', paper_id: freePaper })
+    // Named, the paper must be one of the subject handed in, and hold the questions.
+    expect((await endTest('guest', { paperid: freePaper }, paperIds)).result).toBe(1)
+    expect(await endTest('guest', { categoryid: 21, paperid: freePaper }, paperIds)).toEqual(NO_SUCH_QUESTION)
+    expect(await endTest('guest', { paperid: freePaper }, [...paperIds, otherSectionQuestion()])).toEqual(NO_SUCH_QUESTION)
     // The paid paper's questions (open ones included) are not a hand-in of a learner without the package.
     const paid = s.db.prepare('SELECT question_id FROM paper_questions pq JOIN questions q ON q.id = pq.question_id JOIN paper_sections ps ON ps.id = q.section_id WHERE pq.paper_id = ? AND ps.vip = 0').all(paidPaper) as { question_id: number }[]
     expect(await endTest('guest', { paperid: paidPaper }, paid.map((r) => r.question_id))).toEqual(NO_SUCH_QUESTION)

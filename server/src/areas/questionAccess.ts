@@ -112,7 +112,8 @@ export function handInPractice(
   const given = int(params.paperid, 0)
   if (given > 0) {
     const p = paperOf(given)
-    return p && access.mayOpenPaper(p) && holdsAll(paperQuestions(p.id)) ? found({ mode: 'paper', paperId: given, day: '' }) : null
+    const fits = !!p && categoryAndBelow(db, categoryid).includes(p.category_id) && access.mayOpenPaper(p) && holdsAll(paperQuestions(p.id))
+    return fits ? found({ mode: 'paper', paperId: given, day: '' }) : null
   }
   const day = str(params.day, 20)
   if (DAY.test(day)) {
