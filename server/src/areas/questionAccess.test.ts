@@ -154,7 +154,7 @@ describe('the free-paper rule', () => {
   it.each([
     ['0.00', true],
     [0, true],
-    ['0', true],
+    ['0', false],
     ['9.90', false],
     ['19.90', false],
     ['', false],

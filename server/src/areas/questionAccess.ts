@@ -12,10 +12,9 @@ import { categoryAndBelow, hasPackage, questionsById, sectionAndBelow, sectionIs
 export const MEMBERS_ONLY = 'Vip题库为学员专用，联系老师开通或付费使用。'
 export const PAID_PAPER = '此试卷为收费内容，请先购买题库'
 
-/** "0.00", "0" and 0 are free; any other price (or one that is not a number) is paid. */
+/** The text "0.00" and the number 0 are free; any other price is paid (as the app reads it too). */
 export function isFreePrice(price: unknown): boolean {
-  const text = typeof price === 'number' ? String(price) : typeof price === 'string' ? price.trim() : ''
-  return text !== '' && Number(text) === 0
+  return price === '0.00' || price === 0
 }
 
 export interface Access {
