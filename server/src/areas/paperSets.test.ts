@@ -148,7 +148,8 @@ describe('summaries and the favourites list', () => {
     for (const r of rows) {
       expect(r.InfoID).toBeGreaterThan(0)
       expect(r.title).not.toBe('')
-      expect(r.photourl).toMatch(/^http:\/\/[^/]+\/uploads\/collect\/(paper|article|course)\.png$/)
+      // A complete address on the stand-in's own origin (the picture of the item's own area where it has one).
+      expect(r.photourl).toMatch(/^http:\/\/[^/]+\/\S+\.(png|jpg)$/)
     }
     expect((await s.call('/webapi/user/GetUserFavoriteList', { page: 1, pagesize: 5, channelid }, 'fresh')).data.filter((r: Body) => r.favorite_type_str !== '试卷')).toEqual([])
   })
