@@ -4,20 +4,24 @@ import { webHttp } from './http'
 import { webUi } from './ui'
 import { webEvents } from './events'
 import { createWebSystem, type AppIdentity } from './system'
-import { webMedia, webPay, webPermissions, webShare } from './bridges'
+import { webMedia, webPermissions, webShare } from './bridges'
+import { webAudio } from './audio'
 import { webOAuth } from './oauth'
 
 export function createWebPlatform(app: AppIdentity): Platform {
   return {
   storage: webStorage,
-  http: webHttp,
+  // A request that names no time-out gets the app's configured one.
+  http: { ...webHttp, request: (req) => webHttp.request({ ...req, timeout: req.timeout ?? app.networkTimeout }) },
   ui: webUi,
   events: webEvents,
   system: createWebSystem(app),
-  pay: webPay,
+  // The payment bridge loads when a payment starts, outside the first load.
+  pay: { pay: (req) => import('./pay').then((m) => m.webPay.pay(req)) },
   oauth: webOAuth,
   share: webShare,
   media: webMedia,
   permissions: webPermissions,
+  audio: webAudio,
 }
 }
