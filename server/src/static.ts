@@ -1,4 +1,5 @@
-import type { FastifyStaticOptions } from '@fastify/static'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
@@ -61,18 +62,34 @@ export function cacheControlFor(file: string, distDir: string): string | undefin
   return rel.startsWith('assets' + sep) ? IMMUTABLE : REVALIDATE
 }
 
-/** Options of the static file server: the built app first, then the other roots. */
-export function staticOptions(roots: string[], distDir: string): FastifyStaticOptions {
-  return {
-    root: roots,
-    prefix: '/',
-    index: ['index.html'],
-    wildcard: true,
-    preCompressed: true,
-    // Cache-Control is set per file below.
-    cacheControl: false,
-    setHeaders(reply, path) {
-      reply.header('cache-control', cacheControlFor(path, distDir) ?? 'public, max-age=0')
-    },
+/**
+ * Registers the file server: the built app first (compressed copies, per-file caching), then the
+ * other roots (the platform's pictures, the learners' uploads), looked up in that order.
+ *
+ * The built app has a file server of its own, with a route per file taken at start: one server over
+ * several roots with compressed copies gives up on a file of the first root that has no copy (a
+ * picture, a small script) once it has looked in the last root.
+ */
+export async function registerStatic(app: FastifyInstance, distDir: string, otherRoots: string[]): Promise<void> {
+  const hasApp = existsSync(distDir)
+  if (hasApp) {
+    await precompress(distDir)
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      preCompressed: true,
+      // Cache-Control is set per file below.
+      cacheControl: false,
+      // The file server hands the raw response here: `setHeader`, not the reply's `header`.
+      setHeaders(res, path) {
+        res.setHeader('cache-control', cacheControlFor(path, distDir) ?? REVALIDATE)
+        // A compressible file is sent as the request's Accept-Encoding chooses: caches must know.
+        if (COMPRESSIBLE.has(extname(path.replace(/\.(br|gz)$/, '')))) res.setHeader('vary', 'accept-encoding')
+      },
+    })
   }
+  const roots = otherRoots.filter((r) => existsSync(r))
+  if (roots.length) await app.register(fastifyStatic, { root: roots, prefix: '/', wildcard: true, index: false, decorateReply: !hasApp })
 }
