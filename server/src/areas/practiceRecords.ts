@@ -6,6 +6,7 @@ import { int } from '../params'
 import { categoryAndBelow } from './paperBank'
 import { accessFor } from './questionAccess'
 import { NO_SUBJECT, paging, subjectOf } from './paperSets'
+import { subjectTotals } from './practiceTotals'
 import { FAVOURITE_ARTICLE, FAVOURITE_COURSE, FAVOURITE_PAPER, FAVOURITE_QUESTION } from './userCollect'
 
 // What the learner has done and kept: practice records and exam records from the learner's own
@@ -94,13 +95,12 @@ export const practiceRecordsArea: Area = {
       const scope = categoryAndBelow(db, subject)
       const wrong = readableEntries(db, me.id, 'wrong', scope)
       const today = startOfToday()
-      const sums = db
-        .prepare(`SELECT COALESCE(SUM(right_num), 0) AS r, COALESCE(SUM(wrong_num), 0) AS w FROM test_records WHERE learner_id = ? AND category_id IN (${marks(scope)})`)
-        .get(me.id, ...scope) as { r: number; w: number }
+      // The subject's accuracy as the question-bank tab shows it, from the totals kept at each hand-in.
+      const { right, wrong: wrongAnswers } = subjectTotals(db, me.id, scope)
       return courseOk({
         error_num: wrong.length,
         today_error: wrong.filter((e) => e.created_at >= today).length,
-        zhunquelv: sums.r + sums.w > 0 ? Math.round((100 * sums.r) / (sums.r + sums.w)) : 0,
+        zhunquelv: right + wrongAnswers > 0 ? Math.round((100 * right) / (right + wrongAnswers)) : 0,
       })
     })
 
