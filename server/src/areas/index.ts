@@ -2,6 +2,7 @@ import type { Area } from '../area'
 import { coreArea } from './core'
 import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
+import { homeworkArea } from './homework'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, homeworkArea]
