@@ -12,4 +12,9 @@ export const StorageKeys = {
   personalisation: 'gexinghuatuijian_',
   /** Read by the install page; nothing writes it. */
   installSwitch: 'switch',
+  /**
+   * The learning plan's exam subject, a category id, written by the plan and its subject chooser.
+   * Kept apart from "switchid", which the course tab's picker reads as a position and removes.
+   */
+  planSubject: 'planswitchid',
 } as const

@@ -3,6 +3,7 @@ import { coreArea } from './core'
 import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
 import { homeworkArea } from './homework'
+import { learningPlanArea } from './learningPlan'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, homeworkArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, homeworkArea, learningPlanArea]
