@@ -14,6 +14,10 @@ export interface Settings {
   smsSink: 'file' | 'memory'
   /** Key the sandbox sign-in provider signs its identity tokens with. */
   sandboxSigningKey: string
+  /** Key the sandbox payment provider and the shop share: payment orders and notifications are signed with it. */
+  sandboxPayKey: string
+  /** Key the addresses of paid lesson media are signed with. */
+  mediaSigningKey: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -26,5 +30,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'qc123456',
     smsSink: env.SMS_SINK === 'memory' ? 'memory' : 'file',
     sandboxSigningKey: env.SANDBOX_SIGNING_KEY || 'sandbox-signing-key-change-me',
+    sandboxPayKey: env.SANDBOX_PAY_KEY || 'sandbox-pay-key-change-me',
+    mediaSigningKey: env.MEDIA_SIGNING_KEY || 'media-signing-key-change-me',
   }
 }

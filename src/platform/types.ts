@@ -88,13 +88,23 @@ export interface SystemService {
   host(): 'app' | 'wxapp' | ''
 }
 
+/** A signed payment order handed to the provider's bridge, as the server prepared it. */
 export interface PayRequest {
   provider: 'alipay' | 'wxpay'
+  /** The server's payment answer, whole. */
   orderInfo: unknown
+  timeStamp: unknown
+  nonceStr: unknown
+  /** "prepay_id=" followed by the payment order's id. */
+  package: string
+  signType: 'MD5'
+  paySign: unknown
 }
 
+export type PayResult = { ok: true; errMsg?: string } | { ok: false; code?: number | string; errMsg: string }
+
 export interface PayService {
-  pay(req: PayRequest): Promise<{ ok: true } | { ok: false; code?: number | string; errMsg: string }>
+  pay(req: PayRequest): Promise<PayResult>
 }
 
 export interface AppleAuthorisation {

@@ -1,6 +1,6 @@
 // A fake of the phone's services: it records what was shown and sent, and lets a test answer
 // requests and dialogs by hand.
-import type { DialogOptions, Handler, HttpFailure, HttpRequest, Platform, SystemInfo } from '../../src/platform'
+import type { DialogOptions, Handler, HttpFailure, HttpRequest, PayRequest, PayResult, Platform, SystemInfo } from '../../src/platform'
 import { setPlatform } from '../../src/platform'
 
 export interface PendingRequest extends HttpRequest {
@@ -18,9 +18,16 @@ export interface PendingDialog extends DialogOptions {
   answer(result: 1 | -1 | 0, text?: string): Promise<void>
 }
 
+export interface PendingPayment extends PayRequest {
+  answer(result: PayResult): Promise<void>
+  settled: boolean
+}
+
 export interface FakePlatform extends Platform {
   requests: PendingRequest[]
   dialogs: PendingDialog[]
+  /** Payment bridges opened, each waiting for the test's answer. */
+  payments: PendingPayment[]
   toasts: string[]
   loadingShown: boolean
   loadingLog: ('show' | 'hide')[]
@@ -58,6 +65,7 @@ export function createFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     requests: [],
     dialogs: [],
+    payments: [],
     toasts: [],
     loadingShown: false,
     loadingLog: [],
@@ -187,7 +195,22 @@ export function createFakePlatform(): FakePlatform {
       restart: () => void fake.restarts++,
       host: () => fake.hostKind,
     },
-    pay: { pay: async () => ({ ok: false, errMsg: 'requestPayment:fail fake' }) },
+    pay: {
+      pay(req) {
+        return new Promise((resolve) => {
+          const p: PendingPayment = {
+            ...req,
+            settled: false,
+            async answer(result) {
+              p.settled = true
+              resolve(result)
+              await flush()
+            },
+          }
+          fake.payments.push(p)
+        })
+      },
+    },
     oauth: { appleSignIn: async () => ({ ok: false, errMsg: 'login:fail fake' }) },
     share: { shareMiniProgram: async () => ({ ok: true }) },
     media: {

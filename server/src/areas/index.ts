@@ -2,8 +2,13 @@ import type { Area } from '../area'
 import { coreArea } from './core'
 import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
+import { coursesArea } from './courses'
+import { newsArea } from './news'
+import { homeArea } from './home'
+import { paymentArea } from './payment'
+import { courseViewArea } from './courseView'
 import { homeworkArea } from './homework'
 import { learningPlanArea } from './learningPlan'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, homeworkArea, learningPlanArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, courseViewArea, homeworkArea, learningPlanArea]

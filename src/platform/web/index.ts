@@ -4,7 +4,8 @@ import { webHttp } from './http'
 import { webUi } from './ui'
 import { webEvents } from './events'
 import { createWebSystem, type AppIdentity } from './system'
-import { webMedia, webPay, webPermissions, webShare } from './bridges'
+import { webMedia, webPermissions, webShare } from './bridges'
+import { webPay } from './pay'
 import { webOAuth } from './oauth'
 
 export function createWebPlatform(app: AppIdentity): Platform {
