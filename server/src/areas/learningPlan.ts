@@ -2,6 +2,8 @@ import type { Area } from '../area'
 import type { DB } from '../db'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
 import { int, str } from '../params'
+import { courseById } from './courses'
+import type { PeriodRow } from './courseView'
 
 // The learning plan's calls: the learner's bought courses (from real purchases) and the catalogue
 // of one course, read from the course, purchase and lesson tables.
@@ -61,16 +63,17 @@ export function boughtCourses(db: DB, learnerId: number, page: number, size: num
   }))
 }
 
-/** A course's lesson records in catalogue order: names, kinds, lengths and the free flag, no media. */
+/**
+ * A course's lesson records in the course page's order, as its lesson list gives them: names,
+ * kinds, lengths and the free flag, never the media or the text of a lesson.
+ */
 export function courseCatalogue(db: DB, courseId: number): Record<string, unknown> | undefined {
-  const courseRow = db.prepare('SELECT id, title FROM courses WHERE id = ?').get(courseId) as { id: number; title: string } | undefined
-  if (!courseRow) return undefined
-  const periods = db
-    .prepare('SELECT id, parent_id, name, play_type, is_free, time_count FROM course_periods WHERE course_id = ? ORDER BY sort, id')
-    .all(courseId) as { id: number; parent_id: number; name: string; play_type: number; is_free: number; time_count: string }[]
+  const c = courseById(db, courseId)
+  if (!c) return undefined
+  const periods = db.prepare('SELECT * FROM course_periods WHERE course_id = ? ORDER BY position, id').all(courseId) as PeriodRow[]
   return {
-    courseid: courseRow.id,
-    coursename: courseRow.title,
+    courseid: c.id,
+    coursename: c.title,
     periods: periods.map((p) => ({
       periodId: p.id,
       parentId: p.parent_id,
