@@ -103,6 +103,16 @@ Object.assign(remote, {
   [plan + 'student-icon.png']: [28, [[ring(0.5, 0.34, 0.17, 0.1), GREY], [outline(box(0.2, 0.6, 0.8, 1.1, 0.28), 0.1), GREY], [box(0, 0.9, 1, 1), ERASE]]],
 })
 
+// Error review and question favourites: the banner their counts stand on; favourites list pictures.
+const RH = 300 / 690
+const thumb = (bg, fg) => [[box(0, 0, 1, 0.75), bg], [outline(box(0.34, 0.16, 0.66, 0.6, 0.03), 0.035), fg], [line(0.41, 0.3, 0.59, 0.3, 0.03), fg], [line(0.41, 0.4, 0.59, 0.4, 0.03), fg], [line(0.41, 0.5, 0.53, 0.5, 0.03), fg]]
+Object.assign(remote, {
+  'ks_inc/v9/mobile/assets/user/record.png': [690, [[box(0, 0, 1, RH, 0.03), '#ff9a3c'], [circle(0.92, 0.02, 0.2), '#ffb062'], [circle(0.06, RH - 0.01, 0.14), '#ffa94f'], [circle(0.78, RH + 0.02, 0.09), '#ffb062'], [ring(0.5, RH / 2, 0.14, 0.012), '#ffc48a']], 300],
+  'uploads/collect/paper.png': [200, thumb('#e8f4ff', BLUE), 150],
+  'uploads/collect/article.png': [200, thumb('#fff1e3', ORANGE), 150],
+  'uploads/collect/course.png': [200, [[box(0, 0, 1, 0.75), '#e6f7ee'], [circle(0.5, 0.375, 0.2), GREEN], [poly([[0.45, 0.28], [0.45, 0.47], [0.6, 0.375]]), W]], 150],
+})
+
 for (const [base, pictures] of [[root, out], [serverRoot, remote]]) {
   for (const [file, [size, layers, height]] of Object.entries(pictures)) {
     const path = join(base, file)
