@@ -58,3 +58,38 @@ test('learning plan: choose a subject in the chooser, and the tiles open practic
   await page.getByRole('tab', { name: '题库' }).click()
   await expect(visible(page).locator('.qb-name')).toHaveText('信息处理技术员')
 })
+
+test('learning plan: a bought course with its catalogue; a subject’s papers from page 1 alone, five a page', async ({ page, baseURL }) => {
+  // The second demo learner has bought a course (a paid order).
+  const record = await signInAsDemo(page, baseURL, 1)
+  await page.goto('/#/pages/learningcenter/learningcenter')
+  const plan = visible(page)
+  const bought = (await (await page.request.get(`${baseURL}/webapi/course/GetMyPurchaseCourse`, { params: { pagesize: 100, from: 'student', userid: record.UserID, apptoken: record.ApiToken } })).json()).data
+  expect(bought.length).toBeGreaterThan(0)
+  await expect(plan.locator('.plan-card')).toHaveCount(bought.length)
+  await expect(plan.locator('.plan-card--on .plan-card-name')).toHaveText(bought[0].coursename)
+  await expect(plan.locator('.plan-card--on')).toContainText('课程总时长：' + bought[0].coursetotaltime + '小时')
+  await expect(plan.locator('.plan-lesson').first()).toBeVisible()
+  await plan.locator('.plan-lesson').first().click()
+  await expect(page).toHaveURL(new RegExp('#/pages/course/coursedetailed/coursedetailed\\?id=' + bought[0].courseid + '&'))
+  await page.goBack()
+
+  await plan.locator('.plan-tab', { hasText: '练习' }).click()
+  // 程序员 has four papers (one short page, the list ends), 信息处理技术员 more than five.
+  for (const [subject, count] of [['程序员', 4], ['信息处理技术员', 5]] as const) {
+    await plan.locator('.plan-band').click()
+    await visible(page).locator('.assembly-chip', { hasText: subject }).click()
+    await expect(plan.locator('.plan-band-name')).toHaveText(subject)
+    await expect(plan.locator('.plan-paper')).toHaveCount(count)
+  }
+  const titles = await plan.locator('.plan-paper-title').allTextContents()
+  expect(titles.every((t) => t.includes('信息处理技术员'))).toBe(true)
+  await expect(plan.locator('.plan-paper-button').first()).toHaveText('开始练习')
+
+  await plan.locator('.plan-paper').last().scrollIntoViewIfNeeded()
+  await plan.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(plan.locator('.plan-paper')).toHaveCount(10)
+
+  await plan.locator('.plan-paper-button').first().click()
+  await expect(page).toHaveURL(/#\/pages\/chapterexercises\/setupexercises\/testpaper\/testpaper\?switchid=103&paperid=\d+&/)
+})
