@@ -93,3 +93,29 @@ test('learning plan: a bought course with its catalogue; a subject’s papers fr
   await plan.locator('.plan-paper-button').first().click()
   await expect(page).toHaveURL(/#\/pages\/chapterexercises\/setupexercises\/testpaper\/testpaper\?switchid=103&paperid=\d+&/)
 })
+
+test('learning plan: a course bought through the sandbox payment shows with its catalogue, an unpaid order does not', async ({ page, baseURL }) => {
+  const record = await signInAsDemo(page, baseURL, 2)
+  const auth = { userid: record.UserID, apptoken: record.ApiToken }
+  await page.goto('/#/pages/learningcenter/learningcenter')
+  const plan = visible(page)
+  await expect(plan.locator('.plan-empty')).toHaveText('您还没有报名任何课程~')
+
+  // The order, as the course page prepares it; unpaid, it gives nothing.
+  const order = await (await page.request.get(`${baseURL}/api/Index/creatkechengorder`, { params: { courseid: 77, ...auth } })).json()
+  expect(order.code, order.msg).toBe(1)
+  await page.reload()
+  await expect(plan.locator('.plan-empty')).toBeVisible()
+
+  // Paid the way the pay sheet does it: the provider's signed notification grants the course.
+  const pay = await (await page.request.post(`${baseURL}/api/Pay/creat_order`, { form: { paytype: '2', out_trade_no: order.data.out_trade_no, ...auth } })).json()
+  expect(pay.code, pay.msg).toBe(1)
+  const { prepayid, noncestr, timestamp, sign } = pay.data
+  const confirmed = await (await page.request.post(`${baseURL}/sandbox/pay/confirm`, { data: { prepayid, noncestr, timestamp, sign } })).json()
+  expect(confirmed.ok, confirmed.msg).toBe(true)
+
+  await page.reload()
+  await expect(plan.locator('.plan-card')).toHaveCount(1)
+  await expect(plan.locator('.plan-card--on .plan-card-name')).toHaveText(order.data.title)
+  await expect(plan.locator('.plan-lesson').first()).toBeVisible()
+})
