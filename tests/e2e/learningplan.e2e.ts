@@ -84,7 +84,10 @@ test('learning plan: a bought course with its catalogue; a subject’s papers fr
   }
   const titles = await plan.locator('.plan-paper-title').allTextContents()
   expect(titles.every((t) => t.includes('信息处理技术员'))).toBe(true)
-  await expect(plan.locator('.plan-paper-button').first()).toHaveText('开始练习')
+  // The buttons follow the learner's own state with each paper, as the stand-in gives it.
+  const listed = (await (await page.request.get(`${baseURL}/webapi/paper/GetPaperList`, { params: { from: 'student', page: 1, pagesize: 5, typeid: 0, categoryid: 103, userid: record.UserID, apptoken: record.ApiToken } })).json()).data
+  const label: Record<string, string> = { '-1': '开始练习', '0': '继续做题', '1': '重新做题', '2': '继续做题' }
+  await expect(plan.locator('.plan-paper-button')).toHaveText(listed.map((p: { is_repractice: unknown }) => label[String(p.is_repractice)]))
 
   await plan.locator('.plan-paper').last().scrollIntoViewIfNeeded()
   await plan.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))

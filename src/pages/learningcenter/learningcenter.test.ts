@@ -161,6 +161,7 @@ describe('the learning plan’s practice', () => {
     expect(band()).toBe('信息处理技术员')
     expect(fake.lastRequest('api/Index/setusers')!.params).toMatchObject({ categoryid: '103', sectionid: '' })
     expect(fake.store.get(PLAN_KEY)).toBe(103)
+    expect(fake.store.has('switchid')).toBe(false)
     const r = fake.lastRequest(PAPERS)!
     expect(r.method).toBe('POST')
     expect(r.params).toMatchObject({ from: 'student', page: '1', pagesize: '5', typeid: '0', categoryid: '103' })
