@@ -52,7 +52,7 @@ describe('daily sets, paper types and papers', () => {
     expect([...days].sort().reverse()).toEqual(days)
     const weekday = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'][new Date(days[0] + 'T12:00:00').getDay()]
     expect(rows[0]).toMatchObject({ week: weekday })
-    expect(rows[0].time).toContain('每日一练')
+    expect(rows[0].time).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/)
     const set = await s.call('/webapi/paper/GetDailyTestPaper', { categoryid: SUBJECT, day: rows[0].day, from: 'student' }, 'fresh')
     expect(set.data.tmlist[0].tklist).toHaveLength(5)
   })

@@ -71,8 +71,13 @@ export const paperSetsArea: Area = {
       const subject = subjectOf(db, params)
       if (!subject) return courseRefuse(NO_SUBJECT)
       const { limit, offset } = paging(params)
-      const rows = db.prepare('SELECT day, title FROM daily_sets WHERE category_id = ? ORDER BY day DESC LIMIT ? OFFSET ?').all(subject, limit, offset) as { day: string; title: string }[]
-      return courseOk(rows.map((r) => ({ time: r.title, week: WEEKDAYS[new Date(r.day + 'T12:00:00').getDay()], day: r.day })))
+      const rows = db.prepare('SELECT day FROM daily_sets WHERE category_id = ? ORDER BY day DESC LIMIT ? OFFSET ?').all(subject, limit, offset) as { day: string }[]
+      return courseOk(
+        rows.map((r) => {
+          const [y, m, d] = r.day.split('-').map(Number)
+          return { time: `${y}年${m}月${d}日`, week: WEEKDAYS[new Date(y, m - 1, d).getDay()], day: r.day }
+        }),
+      )
     })
 
     course('/webapi/paper/GetAllPaperType', ({ params, learner }) => {
