@@ -190,6 +190,16 @@ describe('the learning plan’s practice', () => {
     if (nextPage) expect(fake.lastRequest(PAPERS)!.params).toMatchObject({ page: nextPage, categoryid: '103' })
   })
 
+  it('should offer the next page of papers by a tap too', async () => {
+    await open()
+    await practice(103)
+    await m.wrapper.find('.load-more-button').trigger('click')
+    expect(fake.lastRequest(PAPERS)!.params).toMatchObject({ page: '2' })
+    await fake.respondTo(PAPERS, { result: 1, data: papersOf(2, 6) })
+    expect(paperTitles()).toHaveLength(7)
+    expect(m.wrapper.find('.load-more-button').exists()).toBe(false)
+  })
+
   it('should on a refusal of the papers show the server’s message and keep the list', async () => {
     await open()
     await practice(103)

@@ -105,6 +105,18 @@ describe('the homework page', () => {
     expect(asked()).toHaveLength(1 + more)
   })
 
+  it('should offer the next page by a tap too, for a list too short to scroll', async () => {
+    await open({ result: 1, data: rowsOf(8) })
+    const more = m.wrapper.find('.load-more-button')
+    await more.trigger('click')
+    await more.trigger('click')
+    expect(asked()).toHaveLength(2)
+    expect(asked()[1].params).toMatchObject({ pageindex: '2' })
+    await fake.lastRequest(PATH)!.respond({ result: 1, data: rowsOf(3, 9) })
+    expect(m.wrapper.find('.load-more-button').exists()).toBe(false)
+    expect(m.wrapper.find('.hw-note').text()).toBe('没有更多了')
+  })
+
   it('should drop the answer of a filter the learner has left', async () => {
     m = await mountPage(ROUTE, MyHomework)
     const all = fake.lastRequest(PATH)!
