@@ -152,6 +152,30 @@ export interface PermissionsService {
   openAppSettings(): void
 }
 
+/**
+ * The app's one audio player, shared by every page. Its time updates come as the medium plays;
+ * a listener set again replaces the last.
+ */
+export interface AudioPlayer {
+  /** The current source address, "" when none. */
+  readonly src: string
+  /** Loads a source; the same address again keeps what is loaded. */
+  setSrc(src: string): void
+  autoplay: boolean
+  readonly paused: boolean
+  /** Seconds played. */
+  readonly currentTime: number
+  /** Seconds in all; NaN or 0 while not known. */
+  readonly duration: number
+  play(): void
+  pause(): void
+  /** Pauses and goes back to the start. */
+  stop(): void
+  onTimeUpdate(handler: (() => void) | null): void
+  onEnded(handler: (() => void) | null): void
+  onError(handler: (() => void) | null): void
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -163,4 +187,5 @@ export interface Platform {
   share: ShareService
   media: MediaService
   permissions: PermissionsService
+  audio: AudioPlayer
 }

@@ -1,6 +1,6 @@
 // A fake of the phone's services: it records what was shown and sent, and lets a test answer
 // requests and dialogs by hand.
-import type { DialogOptions, Handler, HttpFailure, HttpRequest, PayRequest, PayResult, Platform, SystemInfo } from '../../src/platform'
+import type { AudioPlayer, DialogOptions, Handler, HttpFailure, HttpRequest, PayRequest, PayResult, Platform, SystemInfo } from '../../src/platform'
 import { setPlatform } from '../../src/platform'
 
 export interface PendingRequest extends HttpRequest {
@@ -23,7 +23,55 @@ export interface PendingPayment extends PayRequest {
   settled: boolean
 }
 
+/** An audio player that plays nothing: a test moves its clock and fires its events. */
+export interface FakeAudio extends AudioPlayer {
+  autoplay: boolean
+  paused: boolean
+  currentTime: number
+  duration: number
+  log: string[]
+  fire(event: 'timeupdate' | 'ended' | 'error'): void
+}
+
+function createFakeAudio(): FakeAudio {
+  const handlers: Record<string, (() => void) | null> = {}
+  const audio: FakeAudio = {
+    src: '',
+    autoplay: true,
+    paused: true,
+    currentTime: 0,
+    duration: NaN,
+    log: [],
+    setSrc(src) {
+      if (src === audio.src) return
+      ;(audio as { src: string }).src = src
+      audio.currentTime = 0
+      audio.paused = true
+      audio.log.push('src ' + src)
+    },
+    play() {
+      audio.paused = false
+      audio.log.push('play')
+    },
+    pause() {
+      audio.paused = true
+      audio.log.push('pause')
+    },
+    stop() {
+      audio.paused = true
+      audio.currentTime = 0
+      audio.log.push('stop')
+    },
+    onTimeUpdate: (h) => void (handlers.timeupdate = h),
+    onEnded: (h) => void (handlers.ended = h),
+    onError: (h) => void (handlers.error = h),
+    fire: (event) => handlers[event]?.(),
+  }
+  return audio
+}
+
 export interface FakePlatform extends Platform {
+  audio: FakeAudio
   requests: PendingRequest[]
   dialogs: PendingDialog[]
   /** Payment bridges opened, each waiting for the test's answer. */
@@ -226,6 +274,7 @@ export function createFakePlatform(): FakePlatform {
       notificationsEnabled: async () => true,
       openAppSettings: () => {},
     },
+    audio: createFakeAudio(),
   }
   return fake
 }

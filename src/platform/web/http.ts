@@ -62,8 +62,13 @@ export const webHttp: HttpService = {
 
   async download(url, timeout) {
     try {
-      const blob = await withTimeout(timeout, async (signal) => (await fetch(url, { signal })).blob())
-      return { ok: true, blob }
+      const res = await withTimeout(timeout, async (signal) => {
+        const r = await fetch(url, { signal })
+        // A refusal or a missing file is no download.
+        return r.ok ? { blob: await r.blob(), status: r.status } : { blob: null, status: r.status }
+      })
+      if (!res.blob) return { ok: false, failure: { errMsg: 'downloadFile:fail ' + res.status } }
+      return { ok: true, blob: res.blob }
     } catch (e) {
       return { ok: false, failure: { errMsg: failureMessage(e) } }
     }

@@ -6,6 +6,7 @@ import { webEvents } from './events'
 import { createWebSystem, type AppIdentity } from './system'
 import { webMedia, webPermissions, webShare } from './bridges'
 import { webPay } from './pay'
+import { webAudio } from './audio'
 import { webOAuth } from './oauth'
 
 export function createWebPlatform(app: AppIdentity): Platform {
@@ -20,5 +21,6 @@ export function createWebPlatform(app: AppIdentity): Platform {
   share: webShare,
   media: webMedia,
   permissions: webPermissions,
+  audio: webAudio,
 }
 }
