@@ -72,6 +72,10 @@ test('learning plan: a bought course with its catalogue; a subject’s papers fr
   await expect(plan.locator('.plan-lesson').first()).toBeVisible()
   await plan.locator('.plan-lesson').first().click()
   await expect(page).toHaveURL(new RegExp('#/pages/course/coursedetailed/coursedetailed\\?id=' + bought[0].courseid + '&'))
+  // The course page knows it is bought: no buy bar.
+  await expect(visible(page).locator('.cd-title')).toHaveText(bought[0].coursename)
+  await expect(visible(page).locator('.cd-lesson-title').first()).toBeVisible()
+  await expect(visible(page).locator('.cd-buybar')).toHaveCount(0)
   await page.goBack()
 
   await plan.locator('.plan-tab', { hasText: '练习' }).click()
