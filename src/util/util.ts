@@ -10,6 +10,7 @@ import { openPage } from './tool'
 import { JIEXI } from './richText'
 import { log, logError, redact } from './log'
 import { StorageKeys } from './storageKeys'
+import { noteAnswer, noteNoAnswer } from './offline'
 
 export interface AjaxOptions {
   /** A path under the chosen root, or an absolute address. */
@@ -92,8 +93,13 @@ export function ajax(options: AjaxOptions, callback: AjaxCallback): void {
     .http.request({ url: target, method: upper, header: wireHeader, body, timeout: TIMEOUT })
     .then((r) => {
       try {
-        if (r.ok) callback(r.answer.data, '')
-        else callback('', r.failure)
+        if (r.ok) {
+          noteAnswer()
+          callback(r.answer.data, '')
+        } else {
+          noteNoAnswer()
+          callback('', r.failure)
+        }
       } catch (e) {
         logError('util/util', 'request callback failed for', url, e)
       }

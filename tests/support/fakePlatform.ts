@@ -29,6 +29,8 @@ export interface FakePlatform extends Platform {
   restarts: number
   systemInfo: SystemInfo
   hostKind: 'app' | 'wxapp' | ''
+  /** What the phone says of its network (true unless a test takes it away). */
+  networkUp: boolean
   /** The last request whose path ends with the given text. */
   lastRequest(pathEnd: string): PendingRequest | undefined
   /** Answers every open request whose path ends with the given text. */
@@ -65,6 +67,7 @@ export function createFakePlatform(): FakePlatform {
     store: new Map(),
     restarts: 0,
     hostKind: 'app',
+    networkUp: true,
     systemInfo: {
       platform: 'android',
       screenWidth: 375,
@@ -186,6 +189,7 @@ export function createFakePlatform(): FakePlatform {
       info: () => ({ ...fake.systemInfo }),
       restart: () => void fake.restarts++,
       host: () => fake.hostKind,
+      online: () => fake.networkUp,
     },
     pay: { pay: async () => ({ ok: false, errMsg: 'requestPayment:fail fake' }) },
     oauth: { appleSignIn: async () => ({ ok: false, errMsg: 'login:fail fake' }) },
