@@ -38,6 +38,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 interface Figures {
   move: number
   answer: number
+  /** Answering in drill mode (daily practice), where the right and wrong counters move. */
+  drill: number
+  drillRounds: number
 }
 
 async function measure(browser: Browser, base: string, n: number): Promise<Figures> {
@@ -45,8 +48,12 @@ async function measure(browser: Browser, base: string, n: number): Promise<Figur
   const page = await context.newPage()
   // The script runner names functions through a helper that the page does not have.
   await page.addInitScript('window.__name = (f) => f')
+  // Signed in, as a learner who practises is (the storage keeps the record as JSON text, as JSON).
+  await page.addInitScript(`localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(JSON.stringify({ UserID: 'bench', ApiToken: 'bench', id: 1, register: 1 })))})`)
   const tklist = Array.from({ length: n }, (_, i) => question(i))
-  await page.route('**/webapi/paper/GetPaperDetail**', (route) => route.fulfill({ json: { result: 1, msg: '', data: { title: '基准试卷', tmlist: [{ tklist }] } } }))
+  const answer = { json: { result: 1, msg: '', data: { title: '基准试卷', tmlist: [{ tklist }] } } }
+  await page.route('**/webapi/paper/GetPaperDetail**', (route) => route.fulfill(answer))
+  await page.route('**/webapi/paper/GetDailyTestPaper**', (route) => route.fulfill(answer))
   await page.goto(`${base}/#/pages/exercises/exercises?categoryid=1&paperid=1&typelist=2`, { waitUntil: 'load' })
   await page.waitForSelector('.pager-slide.is-current')
   if ((await page.textContent('.qb-pos'))?.trim() !== `1/${n}`) throw new Error(`bench-pager: ${n} questions did not load`)
@@ -102,8 +109,55 @@ async function measure(browser: Browser, base: string, n: number): Promise<Figur
     },
     { warmup: WARMUP, rounds: ROUNDS },
   )
+  // Drill mode: each round moves to a fresh question (not timed) and answers it wrongly, so that it
+  // stays, turns red and counts.
+  await page.goto(`${base}/#/pages/exercises/exercises?categoryid=1&day=2024-05-01&typelist=6`, { waitUntil: 'load' })
+  await page.reload({ waitUntil: 'load' })
+  await page.waitForSelector('.pager-slide.is-current')
+  await page.click('.bb-item:nth-child(3)')
+  // Each question is answered once, so a short list gives fewer rounds.
+  const drillWarmup = Math.min(WARMUP, Math.floor(n / 5))
+  const drillRounds = Math.min(ROUNDS, n - drillWarmup)
+  await page.click(`.sheet-circle:nth-child(${n >= 2 * (drillWarmup + drillRounds) ? Math.floor(n / 2) : 1})`)
+  await page.waitForTimeout(400)
+  const drills = await page.evaluate(
+    async ({ warmup, rounds }) => {
+      const settle = () =>
+        new Promise<void>((r) => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => r()
+          ch.port2.postMessage(0)
+        })
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+      const pager = document.querySelector('.pager')!
+      const at = (x: number) => ({ clientX: x, clientY: 300, bubbles: true, pointerId: 1, isPrimary: true })
+      const out: number[] = []
+      for (let i = 0; i < warmup + rounds; i++) {
+        if (i > 0) {
+          pager.dispatchEvent(new PointerEvent('pointerdown', at(300)))
+          pager.dispatchEvent(new PointerEvent('pointermove', at(220)))
+          pager.dispatchEvent(new PointerEvent('pointermove', at(140)))
+          pager.dispatchEvent(new PointerEvent('pointerup', at(140)))
+          await settle()
+          await frame()
+        }
+        const before = document.querySelector('.bb-counts .no')!.textContent
+        const t = performance.now()
+        ;(document.querySelector('.pager-slide.is-current .option[data-letter="C"]') as HTMLElement).click()
+        await settle()
+        document.querySelector('.pager-slide.is-current')!.getBoundingClientRect()
+        const ms = performance.now() - t
+        await frame()
+        if (!document.querySelector('.pager-slide.is-current .option[data-letter="C"] .mark-red')) throw new Error('bench-pager: the drill answer was not marked')
+        if (document.querySelector('.bb-counts .no')!.textContent === before) throw new Error('bench-pager: the counter did not move')
+        if (i >= warmup) out.push(ms)
+      }
+      return out
+    },
+    { warmup: drillWarmup, rounds: drillRounds },
+  )
   await context.close()
-  return { move: median(result.moves), answer: median(result.answers) }
+  return { move: median(result.moves), answer: median(result.answers), drill: median(drills), drillRounds }
 }
 
 export async function benchPager(): Promise<string[]> {
@@ -125,6 +179,7 @@ export async function benchPager(): Promise<string[]> {
     return [
       `answering page: move to next question, 1000 loaded: ${ms(large.move)} (10 loaded: ${ms(small.move)}; median of ${ROUNDS})`,
       `answering page: answer a single-choice question, 1000 loaded: ${ms(large.answer)} (10 loaded: ${ms(small.answer)})`,
+      `answering page: answer in drill mode, counters moving, 1000 loaded: ${ms(large.drill)} (10 loaded: ${ms(small.drill)}, median of ${small.drillRounds})`,
     ]
   } finally {
     await browser.close()

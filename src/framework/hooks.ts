@@ -24,7 +24,7 @@ export const onLoad = (fn: (query: Query) => void) => register('load', fn)
 export const onShow = (fn: () => void) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
-/** Fires when the page's scroll area comes within 100 px of its end. */
+/** Fires when the page's scroll area comes within the reach-bottom distance (100 px) of its end. */
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 /** Return true to swallow the back request. */
 export const onBackPress = (fn: (e: { from: BackSource }) => boolean | void) => register('backPress', fn)

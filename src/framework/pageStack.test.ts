@@ -89,6 +89,33 @@ describe('page stack', () => {
     expect(seen).toEqual(['backbutton', 'navigateBack'])
   })
 
+  it('tells the navigation bar arrow from the system back', async () => {
+    const { stack } = recordingStack()
+    stack.start()
+    await stack.navigateTo('/pages/a/a')
+    const seen: string[] = []
+    stack.top!.hooks.backPress.push(({ from }) => (seen.push(from), from === 'backbutton'))
+    expect(stack.systemBack()).toBe(false)
+    expect(stack.navBarBack()).toBe(true)
+    expect(seen).toEqual(['backbutton', 'navbar'])
+    expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/index/index'])
+  })
+
+  it('lets the app go on the system back of a page with none below, unless the page swallows it', async () => {
+    const { stack } = recordingStack()
+    stack.start()
+    await stack.navigateTo('/pages/a/a')
+    expect(stack.systemBackOrLeave()).toBe('moved')
+    expect(stack.systemBackOrLeave()).toBe('leave')
+    expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/index/index'])
+    stack.top!.hooks.backPress.push(() => true)
+    expect(stack.systemBackOrLeave()).toBe('swallowed')
+    await stack.navigateTo('/pages/a/a')
+    stack.top!.hooks.backPress.push(() => true)
+    expect(stack.systemBackOrLeave()).toBe('swallowed')
+    expect(stack.pages).toHaveLength(2)
+  })
+
   it('opens a deep link above the entry tab, and switches to a tab named by the address', async () => {
     const a = new PageStack(routes, 'pages/index/index')
     a.start('pages/a/a?id=9')

@@ -13,7 +13,8 @@ export interface RouteDef {
   component: () => Promise<Component>
 }
 
-export type BackSource = 'backbutton' | 'navigateBack'
+/** Where a back request came from: the system back, the navigation bar's arrow, or a page's own call. */
+export type BackSource = 'backbutton' | 'navbar' | 'navigateBack'
 
 export interface PageHooks {
   load: ((query: Query) => void)[]
@@ -210,9 +211,24 @@ export class PageStack {
     return true
   }
 
-  /** The system back: the browser's back button, the navigation bar's arrow. */
+  /** The system back: the browser's back button, a native shell's back key. */
   systemBack(): boolean {
     return this.navigateBack(1, 'backbutton')
+  }
+
+  /** The arrow of the navigation bar: a back that a page may tell from the system back. */
+  navBarBack(): boolean {
+    return this.navigateBack(1, 'navbar')
+  }
+
+  /**
+   * The system back as the app's outermost handler sees it: 'moved' or 'swallowed', or 'leave' when
+   * the top page has no page below it and did not swallow the back, so the app itself should go.
+   */
+  systemBackOrLeave(): 'moved' | 'swallowed' | 'leave' {
+    const top = this.top
+    if (top && this.pages.length <= 1) return top.backPress('backbutton') ? 'swallowed' : 'leave'
+    return this.systemBack() ? 'moved' : 'swallowed'
   }
 
   async switchTab(url: string): Promise<void> {

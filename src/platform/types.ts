@@ -14,7 +14,8 @@ export interface HttpRequest {
   header: Record<string, string>
   /** Form-encoded text, a JSON text, or nothing. */
   body?: string
-  timeout: number
+  /** In ms; the app's configured network time-out when not given. */
+  timeout?: number
 }
 
 export interface HttpAnswer {

@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net'
 import { createFakePlatform } from '../../tests/support/fakePlatform'
 import { setPlatform } from '../platform'
 import { webHttp } from '../platform/web/http'
+import { createWebPlatform } from '../platform/web'
+import { appConfig } from '../app/appConfig'
 import { config } from './config'
 import { ajax, type AjaxOptions } from './util'
 
@@ -24,6 +26,8 @@ beforeAll(async () => {
     let body = ''
     req.on('data', (c) => (body += c))
     req.on('end', () => {
+      // An address that never answers, for the time-out.
+      if (req.url?.startsWith('/silent')) return
       seen.push({ method: req.method!, url: req.url!, type: String(req.headers['content-type'] ?? ''), body })
       res.writeHead(reply.status, { 'content-type': reply.type })
       res.end(reply.body)
@@ -80,5 +84,13 @@ describe('ajax on the wire', () => {
     const [body, failure] = await call({ url: 'http://127.0.0.1:9/nothing' })
     expect(body).toBe('')
     expect(failure).toMatchObject({ errMsg: expect.stringContaining('request:fail') })
+  })
+
+  it('gives up after the app’s configured time-out when a request names none', async () => {
+    const { http } = createWebPlatform({ ...appConfig, networkTimeout: 150 })
+    const started = Date.now()
+    const out = await http.request({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/silent`, method: 'GET', header: {} })
+    expect(out).toEqual({ ok: false, failure: { errMsg: 'request:fail timeout' } })
+    expect(Date.now() - started).toBeLessThan(appConfig.networkTimeout)
   })
 })

@@ -9,7 +9,7 @@ const SIZING_ATTR = /(?<![\w-])(?:style|width|height)\s*=\s*(?:"([^"]*)(?:"|$)|'
 const P_OPEN = /<p(?=[\s>/]|$)/gi
 const SPAN_OPEN = /<span(?=[\s>/]|$)/gi
 const STYLE_ATTR = /style="([^"]*)("|$)/gi
-const WIDTH_DECL = /width:([^;]*)(;|$)/g
+const WIDTH_DECL = /width:([^;]*)(;|$)/gi
 const BR_TAG = /<br[^>]*(?:>|$)/gi
 const IMG_OPEN = /<img/gi
 const IMG_STYLE = 'max-width:100%;height:auto;display:block;margin-top:0;margin-bottom:0;'

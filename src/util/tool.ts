@@ -1,4 +1,4 @@
-import { navigateTo, reLaunch, type NavigationError } from '../framework'
+import { currentStack, navigateTo, parseAddress, reLaunch, type NavigationError } from '../framework'
 import { platform } from '../platform'
 import { userStore } from './userStore'
 import { confirm, toast } from './dialogs'
@@ -11,6 +11,13 @@ export interface OpenParams {
 }
 
 const ENTRY_PAGE = '/pages/index/index'
+const SIGN_IN_ROUTE = 'pages/oauth/login/login'
+
+/** The sign-in page is already the top page: a page that asks for it twice gets one. */
+function signInOnTop(target: string): boolean {
+  if (parseAddress(target).path !== SIGN_IN_ROUTE) return false
+  return currentStack().top?.route.path === SIGN_IN_ROUTE
+}
 
 /**
  * Opens a page of the route table, or an outside link in the jump page. The parameter record
@@ -27,6 +34,7 @@ export function openPage(target: string, params: OpenParams = {}): void {
       .catch((e: NavigationError) => logError('util/tool', '打开窗口失败的', e.errMsg))
     return
   }
+  if (signInOnTop(target)) return
   const address = target + (target.includes('?') ? '&' : '?') + 'pageprame=' + JSON.stringify(params)
   navigateTo(address).catch((e: NavigationError) => {
     const msg = e?.errMsg ?? String(e)

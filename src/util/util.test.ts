@@ -201,6 +201,12 @@ describe('time helpers', () => {
     expect(util.filterTime('2023-11-20 08:00:00')).toBe('2023-11-20')
   })
 
+  it('filterTime reads a number longer than ten digits directly, as milliseconds', () => {
+    const ms = new Date(2024, 2, 5, 12).getTime()
+    expect(util.filterTime(ms)).toBe('2024-03-5')
+    expect(util.filterTime(String(ms))).toBe('2024-03-5')
+  })
+
   it('link_arr takes every name=value, the later key winning', () => {
     expect(util.link_arr('a=1&b=x_2&a=3 c= d=')).toEqual({ a: '3', b: 'x_2' })
   })
@@ -246,6 +252,18 @@ describe('openPage', () => {
     openPage('/pages/myorder/myorder', { is_login: 1 })
     await Promise.resolve()
     expect(stack.top!.query.pageprame).toBe('{"is_login":1}')
+  })
+
+  it('opens the sign-in page once when it is asked for while already on top', async () => {
+    const stack = top()
+    openPage('/pages/oauth/login/login')
+    openPage('/pages/oauth/login/login')
+    await Promise.resolve()
+    expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/index/index', 'pages/oauth/login/login'])
+    openPage('/pages/register/register')
+    openPage('/pages/oauth/login/login?from=register')
+    await Promise.resolve()
+    expect(stack.pages.map((p) => p.route.path)).toEqual(['pages/index/index', 'pages/oauth/login/login', 'pages/register/register', 'pages/oauth/login/login'])
   })
 
   it('sends any target containing "http" to the jump page over the channel', async () => {

@@ -30,7 +30,6 @@ export interface AjaxOptions {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AjaxCallback = (body: any, failure: '' | HttpFailure) => void
 
-const TIMEOUT = 60000
 const FORM = 'application/x-www-form-urlencoded'
 
 function formEncode(data: Record<string, unknown>): string {
@@ -90,7 +89,7 @@ export function ajax(options: AjaxOptions, callback: AjaxCallback): void {
   }
 
   void platform()
-    .http.request({ url: target, method: upper, header: wireHeader, body, timeout: TIMEOUT })
+    .http.request({ url: target, method: upper, header: wireHeader, body })
     .then((r) => {
       try {
         if (r.ok) {
@@ -208,10 +207,13 @@ function parseDateText(text: string): Date {
   return new Date(text)
 }
 
-/** "2024-01-5": a text longer than 10 characters is a date, anything else seconds. */
+/**
+ * "2024-01-5": a value longer than 10 characters is read directly as a date (a date text, or a
+ * count of milliseconds when it is all digits), anything else as seconds.
+ */
 export function filterTime(value: unknown): string {
   const text = String(value ?? '')
-  const date = text.length > 10 ? parseDateText(text) : new Date(Number(value) * 1000)
+  const date = text.length <= 10 ? new Date(Number(value) * 1000) : /^\d+$/.test(text) ? new Date(Number(text)) : parseDateText(text)
   const month = date.getMonth() + 1
   return `${date.getFullYear()}-${month < 10 ? '0' + month : month}-${date.getDate()}`
 }

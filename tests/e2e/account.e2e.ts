@@ -1,26 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { devices, expect, test, type Page } from '@playwright/test'
 import { DEMO_LEARNERS } from '../../server/src/areas/shopUser'
 import { readSettings } from '../../server/src/settings'
+import { codeFromOutbox } from './support'
 
 const visible = (page: Page) => page.locator('section.page-frame:visible')
 const loginPage = (page: Page) => page.locator('section.page-frame[data-route="pages/oauth/login/login"]')
 const storedRecord = (page: Page) => page.evaluate(() => localStorage.getItem('userInfo'))
-
-/** The newest code the stand-in texted to the number, read from its outbox file. */
-async function codeFromOutbox(mobile: string): Promise<string> {
-  const file = join(process.env.E2E_DATA_DIR!, 'sms-outbox.txt')
-  let code = ''
-  await expect
-    .poll(() => {
-      const lines = existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : []
-      code = lines.map((l) => l.split('\t')).filter((f) => f[1] === mobile && f[2] === 'login').at(-1)?.[3] ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
 
 async function signInWithPassword(page: Page, mobile: string, password: string) {
   const form = loginPage(page)
@@ -79,6 +64,22 @@ test('a demo learner sees nickname, balance and avatar on the Me tab', async ({ 
   await expect(me.locator('[data-figure="score"]')).toHaveText('--')
   await expect(me.locator('.me-avatar')).toHaveAttribute('src', new RegExp(demo.avatar.replace(/[.]/g, '\\.') + '$'))
   expect(await me.locator('.me-avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+})
+
+test('signed out, the Me tab opens one sign-in page; the back stays there and the arrow goes home', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(loginPage(page)).toBeVisible()
+  // Asked for again while it is on top, the sign-in page is not stacked a second time.
+  await page.evaluate(() => (window as unknown as { qingcheng: { openPage(t: string): void } }).qingcheng.openPage('/pages/oauth/login/login'))
+  await page.waitForTimeout(300)
+  await expect(loginPage(page)).toHaveCount(1)
+  await page.goBack()
+  await expect(loginPage(page)).toBeVisible()
+  await loginPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  await expect(loginPage(page)).toHaveCount(0)
 })
 
 test('a wrong password shows the server’s message and stores nothing', async ({ page }) => {

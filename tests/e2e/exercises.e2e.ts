@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
+import { DEMO_LEARNERS } from '../../server/src/areas/shopUser'
+import { readSettings } from '../../server/src/settings'
 import { signInAsDemo } from './support'
 
 // Steps 3 to 5 of the typical road: a section of chapter exercises opens chapter practice, the
@@ -70,6 +72,29 @@ test('a members-only section leads to the package list', async ({ page, baseURL 
   // The answering page was replaced: back leads past it.
   await page.goBack()
   await expect(page).not.toHaveURL(/exercises\/exercises/)
+})
+
+test('a signed-out learner who opens a practice address is asked to sign in, then practises', async ({ page, baseURL }) => {
+  // The section's id, read as a signed-in learner would.
+  const demo = DEMO_LEARNERS[0]
+  const form = { mobile: demo.mobile, passcode: readSettings().demoPassword, passtype: '1', reg: '-1', code: '' }
+  const record = (await (await page.request.post(`${baseURL}/api/User/mobilelogin`, { form })).json()).data
+  const sections = await page.request.get(`${baseURL}/webapi/paper/GetPaperSection`, {
+    params: { sectionid: 0, categoryid: 103, from: 'student', userid: record.UserID, apptoken: record.ApiToken },
+  })
+  const first = (await sections.json()).data[0].childs[0]
+
+  await page.goto(`/#/pages/exercises/exercises?typelist=1&type=4&categoryid=103&sectionid=${first.sectionid}&name=${encodeURIComponent(first.name)}`)
+  const signIn = page.locator('section.page-frame[data-route="pages/oauth/login/login"]')
+  await expect(signIn).toBeVisible()
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  await signIn.getByLabel('手机号').fill(demo.mobile)
+  await signIn.getByLabel('密码').fill(readSettings().demoPassword)
+  await signIn.getByRole('checkbox').click()
+  await signIn.getByRole('button', { name: '立即登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/exercises\/exercises\?/)
+  await expect(visible(page).locator('.qb-pos')).toHaveText(/^1\/\d+$/)
+  await expect(visible(page).locator('.ex-title')).toHaveText(first.name)
 })
 
 /** A finger drawn sideways across the pager, as the phone's touch screen sends it. */

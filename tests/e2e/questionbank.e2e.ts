@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { signInAsDemo } from './support'
+import { signUpFresh } from './support'
 
 // The first steps of the typical road: the question-bank tab, the subject picker, the statistics,
 // chapter exercises and the address that opens chapter practice.
@@ -12,14 +12,19 @@ function shownQuery(page: Page): URLSearchParams {
 }
 
 test('choose a subject, see its statistics and open a section of chapter exercises', async ({ page, baseURL }) => {
-  // The third demo learner: no package, and no other road of the suite saves a subject for it.
-  const record = await signInAsDemo(page, baseURL, 2)
+  // A learner of this run: no package and no subject yet, on a retry too.
+  const record = await signUpFresh(page, baseURL)
   await page.getByRole('tab', { name: '题库' }).click()
   await expect(page).toHaveURL(/#\/pages\/questionbank\/questionbank$/)
 
   const tab = visible(page)
   await expect(tab.locator('.qb-name')).toHaveText('切换考试')
-  if (!(await tab.locator('.qb-picker').isVisible())) await tab.getByText('切换科目').click()
+  // Without a subject the picker opens by itself; closed, the tab says so and offers it again.
+  await expect(tab.locator('.qb-picker')).toBeVisible()
+  await tab.getByText('切换科目').click()
+  await expect(tab.locator('.qb-empty')).toContainText('还没有选择考试科目')
+  await tab.getByRole('button', { name: '切换考试' }).click()
+  await expect(tab.locator('.qb-picker')).toBeVisible()
   await expect(tab.locator('.assembly-top')).toHaveText(['计算机技术与软件专业资格', '全国计算机等级考试', '办公技能'])
   await expect(tab.locator('.qb-counts')).toHaveCount(0)
 
@@ -45,6 +50,11 @@ test('choose a subject, see its statistics and open a section of chapter exercis
   const chapters = visible(page)
   await expect(chapters.locator('.nav-title')).toHaveText('章节练习')
   await expect(chapters.locator('.chapter-no')).toHaveText(['第1章', '第2章', '第3章', '第4章', '第5章'])
+  // Each column is the window's height less 50 px.
+  const windowHeight = (await chapters.locator('.page-scroll').boundingBox())!.height
+  for (const column of ['.chapters-left', '.chapters-right']) {
+    expect(Math.round((await chapters.locator(column).boundingBox())!.height)).toBe(Math.round(windowHeight) - 50)
+  }
   await expect(chapters.locator('.section-row').first()).toHaveText('信息与数据0/5')
   await expect(chapters.locator('.section-row--sub')).toHaveText(['进制转换0/18', '字符编码0/4'])
 

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 
 const openPage = (page: Page, target: string) =>
@@ -28,7 +27,9 @@ test('the five-tab shell starts on the home tab and switches tabs', async ({ pag
   await expect(page.locator('section[data-route="pages/index/index"]')).toHaveCount(1)
 })
 
-test('a page opens with its query above the tab and the browser back closes it', async ({ page }) => {
+test('a page opens with its query above the tab, the browser back closes it, and a back on the tab leaves the app', async ({ page }) => {
+  // The page the learner came from, before the app.
+  await page.goto('/index/index/artical?ids=1')
   await page.goto('/')
   await openPage(page, '/pages/dongtai/dongtaidetailed/dongtaidetailed?id=5')
   await expect(page).toHaveURL(/#\/pages\/dongtai\/dongtaidetailed\/dongtaidetailed\?id=5&pageprame=/)
@@ -37,9 +38,16 @@ test('a page opens with its query above the tab and the browser back closes it',
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.locator('nav.tab-bar')).toBeVisible()
-  // On a lone tab page the back does nothing.
+  await page.goBack()
+  await expect(page).toHaveURL(/\/index\/index\/artical\?ids=1$/)
+  // Coming forward again finds the app as it was, and its back still closes a page first.
+  await page.goForward()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await openPage(page, '/pages/dongtai/dongtaidetailed/dongtaidetailed?id=6')
+  await expect(visiblePage(page).locator('.nav-title')).toHaveText('新闻详细')
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('nav.tab-bar')).toBeVisible()
 })
 
 test('a deep link opens the entry tab and the page above it', async ({ page }) => {
@@ -53,18 +61,61 @@ test('a deep link opens the entry tab and the page above it', async ({ page }) =
   await expect(page.getByRole('tab', { name: '动态' })).toHaveAttribute('aria-selected', 'true')
 })
 
-test('every route of the table opens by its address', async ({ page }) => {
-  const table = readFileSync(new URL('../../src/app/routes.ts', import.meta.url), 'utf8')
-  const routes = [...table.matchAll(/\{ path: '([^']+)', title: '([^']*)'([^}]*)\}/g)].map((m) => ({ path: m[1], title: m[2], navBar: !m[3].includes('navigationBar: false') }))
-  expect(routes).toHaveLength(40)
+// The 40 routes with their navigation-bar titles, held here and not read from the route table, so a
+// route lost or retitled there fails. Only the answering page draws its own header.
+const ROUTES: [path: string, title: string | null][] = [
+  ['pages/index/index', '青橙学苑'],
+  ['pages/mysetting/mysetting', ' 我的'],
+  ['pages/course/course', '课程'],
+  ['pages/oauth/login/login', '登录'],
+  ['pages/register/register', '注册'],
+  ['pages/questionbank/questionbank', '我的题库'],
+  ['pages/chapterexercises/chapterexercises', '章节练习'],
+  ['pages/exercises/exercises', null],
+  ['pages/switch/switch', '选择分类'],
+  ['pages/myhomework/myhomework', '我的作业'],
+  ['pages/buyquestionbank/buyquestionbank', '题库购买'],
+  ['pages/buybank/buybank', '题库详细'],
+  ['pages/dongtai/dongtai', '动态'],
+  ['pages/comment/comment', '我的评价'],
+  ['pages/collect/collect', '我的收藏'],
+  ['pages/probleminteraction/probleminteraction', '问题互动'],
+  ['pages/install/install', 'install'],
+  ['pages/assembly/assembly/assembly', 'assembly'],
+  ['pages/assembly/courseview/courseview', 'courseview'],
+  ['pages/exercises/handinapaper/handinapaper', '答题报告'],
+  ['pages/chapterexercises/setupexercises/setupexercises', '套卷练习'],
+  ['pages/chapterexercises/setupexercises/testpaper/testpaper', '试卷介绍'],
+  ['pages/chapterexercises/testrecordlist/testrecordlist', '练习记录'],
+  ['pages/chapterexercises/setupexercises/examrecords/examrecords', '考试记录'],
+  ['pages/chapterexercises/brushupon/brushupon', '错题复习'],
+  ['pages/chapterexercises/mycollection/mycollection', '我的收藏'],
+  ['pages/chapterexercises/dailypractice/dailypractice', '每日一练'],
+  ['pages/mysetting/setting/setting', '设置'],
+  ['pages/mysetting/infos/infos', '个人中心'],
+  ['pages/mysetting/setting/mobileset', '手机绑定'],
+  ['pages/mysetting/setting/passset', '密码设置'],
+  ['pages/course/coursedetailed/coursedetailed', '课程详细'],
+  ['pages/dongtai/dongtaidetailed/dongtaidetailed', '新闻详细'],
+  ['pages/course/pdfdetailed/pdfdetailed', 'pdfdetailed'],
+  ['pages/myorder/myorder', '我的订单'],
+  ['pages/myorder/myorderdetailed/myorderdetailed', '订单详情'],
+  ['pages/indexdetailed/indexdetailed', '全部课程'],
+  ['pages/learningcenter/learningcenter', '学习计划'],
+  ['pages/learningcenter/assembly/assembly', '选择考试科目'],
+  ['pages/jump/jump', '...'],
+]
+
+test('every route of the table opens by its address, with its title', async ({ page }) => {
+  expect(ROUTES).toHaveLength(40)
   await page.goto('/')
-  for (const { path, title, navBar } of routes) {
+  for (const [path, title] of ROUTES) {
     await page.goto('/#/' + path)
     // A page may open another above itself at once (a tab shown signed out opens the sign-in page).
     const frame = page.locator(`section.page-frame[data-route="${path}"]`)
     await expect(frame, path).toHaveCount(1)
-    if (navBar) await expect(frame.locator('.nav-title'), path).toHaveText(title.trim())
-    else await expect(frame.locator('.nav-bar')).toHaveCount(0)
+    if (title === null) await expect(frame.locator('.nav-bar'), path).toHaveCount(0)
+    else await expect.poll(() => frame.locator('.nav-title').textContent(), path).toBe(title)
   }
 })
 
@@ -76,6 +127,22 @@ test('an unknown route asks to restart, and "取消" leaves everything as it was
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test.describe('at 390 px wide', () => {
+  test.use({ viewport: { width: 390, height: 844 } })
+
+  test('a dialog keeps its own width whatever order the styles arrived in', async ({ page }) => {
+    await page.goto('/')
+    await openPage(page, '/pages/shop/addresslist/addresslist')
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toBeVisible()
+    const box = await dialog.boundingBox()
+    expect(box?.width).toBe(320)
+    expect(Math.round(box!.x + box!.width / 2)).toBe(195)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+  })
 })
 
 test('the jump page shows an outside link in a web view', async ({ page }) => {

@@ -296,6 +296,8 @@ function seedQuestionBank(db: DB): void {
   // sections as a learner without one.
   const demo = db.prepare('SELECT id FROM learners ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number } | undefined
   if (demo) db.prepare('INSERT INTO learner_packages (learner_id, category_id) VALUES (?, ?)').run(demo.id, DEMO_PACKAGE_SUBJECT)
+  // Its subject is saved too, so its question-bank tab opens on the subject it holds.
+  if (demo) db.prepare('UPDATE learners SET item_id = ? WHERE id = ?').run(DEMO_PACKAGE_SUBJECT, demo.id)
 }
 
 function subjectName(db: DB, id: number): string {

@@ -181,6 +181,9 @@ function getTestTk(db: DB, me: Learner, params: Params) {
       .prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (${ids.map(() => '?').join(',')}) ORDER BY q.id`)
       .all(...ids) as QuestionRow[]
     const batch = firstBatch(rows, loaded)
+    // A section without any question answers with an empty list, which the app shows as empty;
+    // an answer without data is a refusal or the end of the section.
+    if (rows.length === 0) return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: [] }] })
     if (batch.length === 0) return nothingLeft('没有更多题目了')
     return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: questionRecords(db, batch, me.id) }] })
   }

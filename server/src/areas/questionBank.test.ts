@@ -7,6 +7,7 @@ import { readSettings } from '../settings'
 import { issueToken } from '../auth'
 import { NOT_SIGNED_IN } from '../envelope'
 import { daysInARow } from './paperTest'
+import { DEMO_LEARNERS } from './shopUser'
 import { compositeScore, scoreEntry, tally, type QuestionKey } from './paperScoring'
 
 process.env.QUIET_LOG = '1'
@@ -75,6 +76,16 @@ describe('subject tree and saved subject', () => {
     expect((await call('/api/Index/getusers', {}, 'A', 'get')).data.ItemId).toBe(0)
   })
 
+  it('seeds the demo learner who holds a package with its subject, and the others with none', async () => {
+    const itemIdOf = async (mobile: string) => {
+      const row = standIn.db.prepare('SELECT id, user_id FROM learners WHERE mobile = ?').get(mobile) as { id: number; user_id: string }
+      return (await call('/api/Index/getusers', { userid: row.user_id, apptoken: issueToken(standIn.db, row.id) }, null, 'get')).data.ItemId
+    }
+    expect(await itemIdOf(DEMO_LEARNERS[1].mobile)).toBe(SUBJECT)
+    expect(await itemIdOf(DEMO_LEARNERS[0].mobile)).toBe(0)
+    expect(await itemIdOf(DEMO_LEARNERS[2].mobile)).toBe(0)
+  })
+
   it.each([
     ['/api/Index/getusers', { code: 0, msg: NOT_SIGNED_IN }],
     ['/api/Index/setusers', { code: 0, msg: NOT_SIGNED_IN }],
@@ -136,6 +147,18 @@ describe('chapters and batches', () => {
     expect(byKind.get(3)).toMatchObject({ tktype_name: '多选题', tkinfo: { answer: ['A', 'B', 'C'] } })
     expect(byKind.get(5)).toMatchObject({ tktype_name: '填空题', tkinfo: { answer: ['AVERAGE'] } })
     expect(byKind.get(6).tkinfo.childtk.map((c: Body) => c.tktype)).toEqual([2, 3, 5, 1])
+  })
+
+  it('answers a section without questions with an empty list, and the end of a section without data', async () => {
+    const id = Number(
+      standIn.db.prepare("INSERT INTO paper_sections (category_id, parent_id, depth, name, vip, sort) VALUES (?, 0, 1, '空的一节', 0, 99)").run(SUBJECT).lastInsertRowid,
+    )
+    const empty = await call('/webapi/paper/GetTestTk', { categoryid: SUBJECT, sectionid: id, tkids: [], type: 4 })
+    expect(empty).toMatchObject({ result: 1, data: { title: '空的一节', tmlist: [{ tklist: [] }] } })
+    const s = await section('电子表格')
+    const all = await call('/webapi/paper/GetTestTk', { categoryid: s.categoryid, sectionid: s.sectionid, tkids: [], type: 4 })
+    const ids = all.data.tmlist[0].tklist.map((q: Body) => q.tkid)
+    expect((await call('/webapi/paper/GetTestTk', { categoryid: s.categoryid, sectionid: s.sectionid, tkids: ids, type: 4 })).data).toBeUndefined()
   })
 
   it('keeps members-only sections from a learner without a package', async () => {

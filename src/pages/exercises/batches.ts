@@ -34,6 +34,8 @@ export type BatchOutcome =
   | { kind: 'end' }
   /** Chapter practice with nothing loaded: members only, then the package list. */
   | { kind: 'vip' }
+  /** Chapter practice whose first answer carries `data` without questions: the section is empty. */
+  | { kind: 'empty' }
   /** Nothing to practise: back without a message. */
   | { kind: 'back' }
   /** "未找到相应题目", then back. */
@@ -46,13 +48,16 @@ export type BatchOutcome =
 /** What a batch answer means, given how many questions were loaded before it. */
 export function batchOutcome(mode: number, res: unknown, failed: boolean, loaded: number): BatchOutcome {
   if (failed) return { kind: 'network' }
-  // A `data` without questions is read like no `data`: there is nothing to show from it.
   const questions = hasData(res) ? batchQuestions(mode, res) : []
   const title = (res as { data?: { title?: unknown } } | null)?.data?.title
   if (mode === MODE.chapter) {
     if (questions.length) return { kind: 'add', questions, title, counted: true }
-    return loaded === 0 ? { kind: 'vip' } : { kind: 'end' }
+    if (loaded > 0) return { kind: 'end' }
+    // Only an answer without `data` is the members-only refusal; a `data` without questions is an
+    // empty section.
+    return hasData(res) ? { kind: 'empty' } : { kind: 'vip' }
   }
+  // In the other modes a `data` without questions is read like no `data`: nothing to show from it.
   if (!resultOk(res)) return { kind: 'refused', msg: msgOf(res) }
   if (questions.length) return { kind: 'add', questions, title, counted: loadsInBatches(mode) }
   if (loadsInBatches(mode)) return loaded === 0 ? { kind: 'back' } : { kind: 'end' }

@@ -89,7 +89,31 @@ describe('the answering page in chapter practice', () => {
     expect(fake.openDialog()?.title).toBe('目前状态只能观看')
   })
 
-  it('should lead a section without questions to the package list', async () => {
+  it('should show a section whose answer has data but no questions as empty, not as members only', async () => {
+    await open(CHAPTER, batch([]))
+    expect(fake.dialogs).toHaveLength(0)
+    expect(m.wrapper.find('.load-empty').text()).toContain('本节暂无题目')
+    expect(m.stackPaths()).toEqual(['pages/index/index', ROUTE])
+    await m.wrapper.find('.load-empty .retry').trigger('click')
+    expect(m.stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  it('should ask a signed-out learner to sign in, and load once the learner is back signed in', async () => {
+    fake.store.delete('userInfo')
+    await open()
+    expect(batchRequests()).toHaveLength(0)
+    expect(fake.dialogs).toHaveLength(0)
+    expect(m.stackPaths()).toEqual(['pages/index/index', ROUTE, 'pages/oauth/login/login'])
+    signIn(fake)
+    m.stack.navigateBack(1)
+    await flushPromises()
+    expect(batchRequests()).toHaveLength(1)
+    await batchRequests()[0].respond(batch(tests(2)))
+    await flushPromises()
+    expect(m.wrapper.find('.qb-pos').text()).toBe('1/2')
+  })
+
+  it('should lead an answer without data (a members-only section) to the package list', async () => {
     await open(CHAPTER, { result: 1, msg: '' })
     expect(fake.openDialog()?.title).toBe('Vip题库为学员专用，联系老师开通或付费使用。')
     await fake.openDialog()!.answer(1)
@@ -270,20 +294,44 @@ describe('the answering page in other modes', () => {
     expect(m.stackPaths()).toEqual(['pages/index/index', 'pages/exercises/handinapaper/handinapaper'])
   })
 
-  it('should go back after a refusal, whichever button', async () => {
+  it.each([
+    ['确定', 1 as const],
+    ['取消', -1 as const],
+  ])('should go back after a refusal, on "%s" as on the other button', async (_button, answer) => {
     await open({ categoryid: '31', type: '2', typelist: '4' }, { result: 0, msg: '暂无错题' })
     expect(fake.openDialog()).toMatchObject({ content: '暂无错题', confirmText: '确定', cancelText: '取消' })
-    await fake.openDialog()!.answer(-1)
+    await fake.openDialog()!.answer(answer)
     expect(m.stackPaths()).toEqual(['pages/index/index'])
   })
 
-  it('should tell the learner at the end of a daily set', async () => {
-    await open({ categoryid: '31', day: '2024-05-01', typelist: '6' }, batch(tests(1)))
+  const swipeOn = async () => {
     const pager = m.wrapper.find('.pager').element
     const fire = (type: string, x: number) => pager.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 200, bubbles: true }))
     fire('pointerdown', 300)
     fire('pointermove', 100)
     fire('pointerup', 100)
+    await flushPromises()
+  }
+
+  it.each([
+    ['chapter practice', CHAPTER, true],
+    ['error review', { categoryid: '31', type: '2', typelist: '4' }, true],
+    ['favourites practice', { categoryid: '31', type: '3', typelist: '5' }, true],
+    ['paper exam', { categoryid: '31', paperid: '9', typelist: '2' }, false],
+    ['daily practice', { categoryid: '31', day: '2024-05-01', typelist: '6' }, false],
+  ])('should say so when swiping past the last question in %s', async (_mode, query, asksFirst) => {
+    await open(query, batch(tests(1)))
+    const sent = fake.requests.length
+    await swipeOn()
+    if (asksFirst) {
+      // More may follow: the swipe asks for it, and only the end of the questions is told.
+      expect(fake.toasts).not.toContain('已经是最后一题了')
+      expect(fake.requests).toHaveLength(sent + 1)
+      await fake.requests.at(-1)!.respond({ result: 1, msg: '' })
+      await flushPromises()
+      await swipeOn()
+    }
     expect(fake.toasts).toContain('已经是最后一题了')
+    expect(m.wrapper.find('.qb-pos').text()).toBe('1/1')
   })
 })

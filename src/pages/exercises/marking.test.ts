@@ -135,6 +135,19 @@ describe('counters', () => {
     countAnswers(s)
     expect([s.yesnum, s.nonum]).toEqual([1, 1])
   })
+
+  it('should move the counters by the answered question alone, to what counting again gives', () => {
+    const s = practice(MODE.chapter, tenSingles())
+    // Right is B (position 1); a second tap on a locked question changes nothing.
+    const taps: [question: number, option: number][] = [[0, 1], [1, 0], [1, 1], [4, 2], [9, 1], [4, 1], [7, 3]]
+    for (const [qi, p] of taps) {
+      answerSingle(s, qi, p)
+      const kept = [s.yesnum, s.nonum]
+      countAnswers(s)
+      expect(kept).toEqual([s.yesnum, s.nonum])
+    }
+    expect([s.yesnum, s.nonum]).toEqual([2, 3])
+  })
 })
 
 describe('multiple choice and fill-in', () => {

@@ -61,6 +61,7 @@ export function rightLetters(q: QuestionRecord): string {
 /** What follows "答案" in a fill-in question's explanation: the expected blank texts. */
 export const expectedBlanks = (q: QuestionRecord): string => q.tkinfo.answer.filter((t) => t !== '').join('；')
 
+/** The counters counted again over every loaded question; answering keeps them equal to this by touching them. */
 export function countAnswers(state: ExercisesState): void {
   let yes = 0
   let no = 0
@@ -75,11 +76,18 @@ export function countAnswers(state: ExercisesState): void {
 
 /** Reveals every question and child in memorise mode, hides them in drill mode. */
 export function applyBrush(state: ExercisesState): void {
+  for (const q of state.exerciseslist) applyBrushTo(state, q)
+}
+
+/**
+ * The current mode applied to one question and its children. Every other question already follows
+ * the mode (it is applied to all after each batch and each switch), so after an answer this one is
+ * all there is to apply it to: the cost of an answer does not grow with what is loaded.
+ */
+function applyBrushTo(state: ExercisesState, q: QuestionRecord): void {
   const reveal = state.brushshow === 1
-  for (const q of state.exerciseslist) {
-    if (q.allshow !== reveal) q.allshow = reveal
-    for (const c of q.tkinfo.childtk) if (c.allshow !== reveal) c.allshow = reveal
-  }
+  if (q.allshow !== reveal) q.allshow = reveal
+  for (const c of q.tkinfo.childtk) if (c.allshow !== reveal) c.allshow = reveal
 }
 
 /** The drill ("刷题", 0) and memorise ("背题", 1) switch. */
@@ -126,7 +134,7 @@ export function answerSingle(state: ExercisesState, qi: number, p: number): Outc
     q.correct = p === q.answer
     state.yesnum = 0
     state.nonum = 0
-    applyBrush(state)
+    applyBrushTo(state, q)
     return {}
   }
   if (state.brushshow === 1) return { alert: ONLY_WATCH_NOW }
@@ -136,10 +144,13 @@ export function answerSingle(state: ExercisesState, qi: number, p: number): Outc
     q.option = p
     q.show = false
     q.correct = p === q.answer
+    // A lock is never undone, so the counters of all loaded questions move by this one alone:
+    // the same figures as counting again (countAnswers), touched instead of rebuilt.
+    if (q.correct) state.yesnum += 1
+    else state.nonum += 1
     if (q.correct && state.indexlist < state.exerciseslength - 1) out.moveTo = state.indexlist + 1
   }
-  countAnswers(state)
-  applyBrush(state)
+  applyBrushTo(state, q)
   return out
 }
 

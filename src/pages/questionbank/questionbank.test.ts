@@ -130,6 +130,37 @@ describe('the question-bank tab when shown', () => {
     expect(m.wrapper.find('.qb-picker').exists()).toBe(false)
   })
 
+  it('should fetch its tree again when a subject is chosen after the tree failed to load', async () => {
+    signIn(fake)
+    m = await mountPage(ROUTE, QuestionBank)
+    await pending(TREE_PATH)[0].fail()
+    await answerUsers(0)
+    // The picker's own tree comes.
+    await pending(TREE_PATH)[0].respond(TREE)
+    await m.wrapper.findAll('.assembly-chip').find((c) => c.text() === '信息处理技术员')!.trigger('click')
+    await flushPromises()
+    expect(pending(TREE_PATH)).toHaveLength(1)
+    await pending(TREE_PATH)[0].respond(TREE)
+    await flushPromises()
+    expect(text('.qb-name')).toBe('信息处理技术员')
+    expect(m.wrapper.find('.qb-picker').exists()).toBe(false)
+    expect(requests('Index/setusers')[0].params.categoryid).toBe('103')
+  })
+
+  it.each([
+    ['no subject chosen', 0, true],
+    ['a saved subject not in the tree', 999, false],
+  ])('should say so and offer "切换考试" with %s and the picker closed', async (_name, itemId, pickerOpens) => {
+    await open(itemId)
+    expect(m.wrapper.find('.qb-picker').exists()).toBe(pickerOpens)
+    expect(m.wrapper.find('.qb-empty').exists()).toBe(!pickerOpens)
+    if (pickerOpens) await m.wrapper.find('.qb-switch').trigger('click')
+    expect(text('.qb-empty-text')).toBe('还没有选择考试科目')
+    await m.wrapper.find('.qb-empty-button').trigger('click')
+    expect(m.wrapper.find('.qb-picker').exists()).toBe(true)
+    expect(m.wrapper.find('.qb-empty').exists()).toBe(false)
+  })
+
   it('should take the subject chosen in the picker and close it', async () => {
     await open(0)
     // The picker loads the tree afresh and shows nothing until it has.

@@ -10,9 +10,10 @@ function decode(text: string): unknown {
   }
 }
 
-async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeout)
+  // The platform hands every request the app's configured time-out (see index.ts).
+  const timer = timeout === undefined ? undefined : setTimeout(() => ctrl.abort(), timeout)
   try {
     return await run(ctrl.signal)
   } finally {

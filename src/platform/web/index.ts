@@ -10,7 +10,8 @@ import { webOAuth } from './oauth'
 export function createWebPlatform(app: AppIdentity): Platform {
   return {
   storage: webStorage,
-  http: webHttp,
+  // A request that names no time-out gets the app's configured one.
+  http: { ...webHttp, request: (req) => webHttp.request({ ...req, timeout: req.timeout ?? app.networkTimeout }) },
   ui: webUi,
   events: webEvents,
   system: createWebSystem(app),

@@ -23,6 +23,8 @@ export interface AppIdentity {
   versionName: string
   versionCode: number
   entryPage: string
+  /** Time-out of a request that names none, in ms. */
+  networkTimeout: number
 }
 
 export function createWebSystem(app: AppIdentity): SystemService {

@@ -69,6 +69,23 @@ describe('sign-in completion', () => {
     expect(m.stackPaths()).toEqual(['pages/index/index'])
   })
 
+  it('takes no more taps once accepted or while the request runs, so one sign-in goes back one page', async () => {
+    await open()
+    const req = await signInByPassword()
+    await submit()
+    expect(fake.requests.filter((r) => r.path.endsWith('User/mobilelogin'))).toHaveLength(1)
+    await req.respond({ code: 1, msg: '登录成功', data: RECORD })
+    await submit()
+    await link('验证码登录').trigger('click')
+    await codeButton().trigger('click')
+    await flushPromises()
+    expect(fake.requests).toHaveLength(1)
+    expect(m.wrapper.find('.login-submit').attributes('disabled')).toBeDefined()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(m.stackPaths()).toEqual(['pages/index/index'])
+  })
+
   it.each([2, '1', -1])('takes code %s as accepted', async (code) => {
     await open()
     await (await signInByPassword()).respond({ code, msg: 'ok', data: RECORD })
@@ -217,6 +234,18 @@ describe('leaving the page', () => {
     expect(m.stack.systemBack()).toBe(false)
     expect(fake.loadingShown).toBe(false)
     expect(m.stackPaths()).toEqual(['pages/index/index', ROUTE])
+  })
+
+  it('takes the navigation bar arrow to the home tab, whatever page opened sign-in', async () => {
+    await open()
+    await m.stack.switchTab('/pages/mysetting/mysetting')
+    await m.stack.navigateTo('/pages/mysetting/setting/setting')
+    const signIn = (await m.stack.navigateTo('/' + ROUTE)).page
+    // The mounted page's hooks answer for this instance too.
+    signIn.hooks.backPress.push(...m.page.hooks.backPress)
+    expect(m.stack.navBarBack()).toBe(false)
+    await flushPromises()
+    expect(m.stackPaths()).toEqual(['pages/index/index'])
   })
 
   it.each([
