@@ -2,106 +2,15 @@
 // the platform stand-in's remote pictures (placeholder, sign-in skin, Me-tab entries, demo avatars)
 // under server/public. Run with `node scripts/make-icons.mjs` after changing a drawing; the PNGs are
 // committed.
-import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { box, circle, draw, ERASE, line, outline, poly, ring, star } from './draw-png.mjs'
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..')
 const root = join(repo, 'public', 'static', 'image')
 const serverRoot = join(repo, 'server', 'public')
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(td))
-  return Buffer.concat([len, td, crc])
-}
-function png(w, h, rgba) {
-  const raw = Buffer.alloc((w * 4 + 1) * h)
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0
-    rgba.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4)
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
-}
-
-// Shapes are signed distances in a 0..1 square (negative inside).
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
-const ring = (cx, cy, r, t) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - t / 2
-const box = (x0, y0, x1, y1, r = 0) => (x, y) => {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2, hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r
-  const dx = Math.abs(x - cx) - hx, dy = Math.abs(y - cy) - hy
-  return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) - r
-}
-const outline = (shape, t) => (x, y) => Math.abs(shape(x, y)) - t / 2
-const line = (ax, ay, bx, by, t) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
-  const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)))
-  return Math.hypot(px - dx * h, py - dy * h) - t / 2
-}
-const poly = (pts) => (x, y) => {
-  let d = Infinity, inside = false
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i], [xj, yj] = pts[j]
-    d = Math.min(d, line(xi, yi, xj, yj, 0)(x, y))
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside ? -d : d
-}
-const star = (cx, cy, r) => poly(Array.from({ length: 10 }, (_, i) => {
-  const a = -Math.PI / 2 + (i * Math.PI) / 5, rr = i % 2 ? r * 0.45 : r
-  return [cx + rr * Math.cos(a), cy + rr * Math.sin(a)]
-}))
-
-function hex(c) {
-  const n = parseInt(c.slice(1), 16)
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
-}
-
-// Coordinates are fractions of the width on both axes, so a tall picture runs to y = height / width.
-function draw(size, layers, height = size) {
-  const buf = Buffer.alloc(size * height * 4)
-  const ss = 3
-  for (let py = 0; py < height; py++) {
-    for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (const [shape, color] of layers) {
-        let cover = 0
-        for (let sy = 0; sy < ss; sy++) for (let sx = 0; sx < ss; sx++) {
-          if (shape((px + (sx + 0.5) / ss) / size, (py + (sy + 0.5) / ss) / size) <= 0) cover++
-        }
-        const al = cover / (ss * ss)
-        if (!al) continue
-        if (color === ERASE) { a *= 1 - al; continue }
-        const [cr, cg, cb] = hex(color)
-        r = cr * al + r * (1 - al); g = cg * al + g * (1 - al); b = cb * al + b * (1 - al); a = al + a * (1 - al)
-      }
-      const o = (py * size + px) * 4
-      buf[o] = Math.round(r); buf[o + 1] = Math.round(g); buf[o + 2] = Math.round(b); buf[o + 3] = Math.round(a * 255)
-    }
-  }
-  return png(size, height, buf)
-}
-
-const ERASE = 'erase'
 const GREY = '#7A7E83', BLUE = '#4eb3ff', ORANGE = '#ff9a3c', RED = '#f05b5b', GREEN = '#3cc37a', W = '#ffffff'
 const T = 0.08
 
@@ -137,6 +46,22 @@ Object.assign(out, {
   'index/cuoti.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), RED], [line(0.36, 0.36, 0.64, 0.64, 0.09), W], [line(0.64, 0.36, 0.36, 0.64, 0.09), W]]],
   'index/shoucan.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), ORANGE], [star(0.5, 0.53, 0.26), W]]],
   'index/shezhi.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), '#5ac8c8'], [ring(0.5, 0.5, 0.16, 0.08), W], ...[0, 1, 2, 3, 4, 5].map((i) => [line(0.5 + 0.2 * Math.cos((i * Math.PI) / 3), 0.5 + 0.2 * Math.sin((i * Math.PI) / 3), 0.5 + 0.28 * Math.cos((i * Math.PI) / 3), 0.5 + 0.28 * Math.sin((i * Math.PI) / 3), 0.08), W])]],
+})
+// Payment logos and marks, the course page's lesson kinds, tree markers and audio controls.
+const WX = '#09bb07', ALI = '#1677ff'
+Object.assign(out, {
+  'member/weixinzhifu.png': [64, [[box(0.06, 0.06, 0.94, 0.94, 0.2), WX], [circle(0.42, 0.44, 0.2), W], [circle(0.62, 0.6, 0.16), W], [circle(0.35, 0.42, 0.03), WX], [circle(0.49, 0.42, 0.03), WX], [circle(0.57, 0.58, 0.025), WX], [circle(0.67, 0.58, 0.025), WX]]],
+  'member/zhifubaozhifu.png': [64, [[box(0.06, 0.06, 0.94, 0.94, 0.2), ALI], [line(0.28, 0.34, 0.72, 0.34, 0.07), W], [line(0.5, 0.22, 0.5, 0.5, 0.07), W], [line(0.26, 0.5, 0.74, 0.5, 0.07), W], [line(0.62, 0.5, 0.36, 0.78, 0.07), W], [line(0.42, 0.58, 0.76, 0.78, 0.07), W]]],
+  'member/yestype.png': [40, [[circle(0.5, 0.5, 0.44), BLUE], [line(0.3, 0.5, 0.45, 0.65, 0.1), W], [line(0.45, 0.65, 0.72, 0.36, 0.1), W]]],
+  'member/notype.png': [40, [[ring(0.5, 0.5, 0.4, T), '#b4b9c0']]],
+  'icon/sp.png': [40, [[outline(box(0.12, 0.22, 0.88, 0.78, 0.1), T), BLUE], [poly([[0.42, 0.36], [0.64, 0.5], [0.42, 0.64]]), BLUE]]],
+  'icon/yp.png': [40, [[line(0.62, 0.2, 0.62, 0.68, T), ORANGE], [line(0.62, 0.2, 0.82, 0.3, T), ORANGE], [circle(0.5, 0.7, 0.13), ORANGE]]],
+  'icon/tw.png': [40, [[outline(box(0.2, 0.12, 0.8, 0.88, 0.08), T), GREEN], [line(0.34, 0.36, 0.66, 0.36, 0.07), GREEN], [line(0.34, 0.52, 0.66, 0.52, 0.07), GREEN], [line(0.34, 0.68, 0.54, 0.68, 0.07), GREEN]]],
+  'icon/pdf.png': [40, [[outline(box(0.2, 0.12, 0.8, 0.88, 0.08), T), RED], [box(0.2, 0.44, 0.8, 0.66), RED], [line(0.34, 0.28, 0.6, 0.28, 0.07), RED], [line(0.34, 0.78, 0.6, 0.78, 0.07), RED]]],
+  'icon/sjxs.png': [32, [[poly([[0.2, 0.34], [0.8, 0.34], [0.5, 0.7]]), GREY]]],
+  'icon/sjxx.png': [32, [[poly([[0.34, 0.2], [0.7, 0.5], [0.34, 0.8]]), GREY]]],
+  'icon/bf.png': [96, [[circle(0.5, 0.5, 0.46), BLUE], [poly([[0.4, 0.3], [0.72, 0.5], [0.4, 0.7]]), W]]],
+  'icon/zt.png': [96, [[circle(0.5, 0.5, 0.46), BLUE], [box(0.36, 0.3, 0.45, 0.7, 0.02), W], [box(0.55, 0.3, 0.64, 0.7, 0.02), W]]],
 })
 const logo = [[box(0, 0, 1, 1, 0.22), BLUE], [circle(0.5, 0.5, 0.3), ORANGE], [circle(0.5, 0.5, 0.18), W], [line(0.5, 0.12, 0.62, 0.2, 0.08), GREEN]]
 out['logo-192.png'] = [192, logo]

@@ -8,6 +8,10 @@ export interface Settings {
   dataDir: string
   /** The built app, served at "/". */
   distDir: string
+  /** Key the sandbox payment provider and the shop share: payment orders and notifications are signed with it. */
+  sandboxPayKey: string
+  /** Key the addresses of paid lesson media are signed with. */
+  mediaSigningKey: string
   /** Password of the seeded demo learners. */
   demoPassword: string
   /** Where SMS codes are delivered: "file" (data/sms-outbox.txt) or "memory" (tests). */
@@ -23,6 +27,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env.PORT) || 8787,
     dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
     distDir: resolve(env.DIST_DIR || resolve(root, 'dist')),
+    sandboxPayKey: env.SANDBOX_PAY_KEY || 'sandbox-pay-key-change-me',
+    mediaSigningKey: env.MEDIA_SIGNING_KEY || 'media-signing-key-change-me',
     demoPassword: env.DEMO_PASSWORD || 'qc123456',
     smsSink: env.SMS_SINK === 'memory' ? 'memory' : 'file',
     sandboxSigningKey: env.SANDBOX_SIGNING_KEY || 'sandbox-signing-key-change-me',

@@ -91,13 +91,23 @@ export interface SystemService {
   online(): boolean
 }
 
+/** A signed payment order handed to the provider's bridge, as the server prepared it. */
 export interface PayRequest {
   provider: 'alipay' | 'wxpay'
+  /** The server's payment answer, whole. */
   orderInfo: unknown
+  timeStamp: unknown
+  nonceStr: unknown
+  /** "prepay_id=" followed by the payment order's id. */
+  package: string
+  signType: 'MD5'
+  paySign: unknown
 }
 
+export type PayResult = { ok: true; errMsg?: string } | { ok: false; code?: number | string; errMsg: string }
+
 export interface PayService {
-  pay(req: PayRequest): Promise<{ ok: true } | { ok: false; code?: number | string; errMsg: string }>
+  pay(req: PayRequest): Promise<PayResult>
 }
 
 export interface AppleAuthorisation {
@@ -145,6 +155,30 @@ export interface PermissionsService {
   openAppSettings(): void
 }
 
+/**
+ * The app's one audio player, shared by every page. Its time updates come as the medium plays;
+ * a listener set again replaces the last.
+ */
+export interface AudioPlayer {
+  /** The current source address, "" when none. */
+  readonly src: string
+  /** Loads a source; the same address again keeps what is loaded. */
+  setSrc(src: string): void
+  autoplay: boolean
+  readonly paused: boolean
+  /** Seconds played. */
+  readonly currentTime: number
+  /** Seconds in all; NaN or 0 while not known. */
+  readonly duration: number
+  play(): void
+  pause(): void
+  /** Pauses and goes back to the start. */
+  stop(): void
+  onTimeUpdate(handler: (() => void) | null): void
+  onEnded(handler: (() => void) | null): void
+  onError(handler: (() => void) | null): void
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -156,4 +190,5 @@ export interface Platform {
   share: ShareService
   media: MediaService
   permissions: PermissionsService
+  audio: AudioPlayer
 }

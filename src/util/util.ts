@@ -1,7 +1,8 @@
 // The utility object: the one road to the servers, picture addresses, dialogs, events, storage,
 // sign-in helpers, time helpers and sharing. Every operation is synchronous unless it takes a
 // callback, and none throws to the caller.
-import { platform, type HttpFailure } from '../platform'
+import { platform, type HttpFailure, type PayResult } from '../platform'
+import { asRecord, msgOf } from './answer'
 import { setNavigationBarTitle } from '../framework'
 import { config } from './config'
 import { userStore, type UserRecord } from './userStore'
@@ -284,6 +285,66 @@ export function appshare(path = '', card: { title?: string; img?: string; info?:
     .then((r) => log('util/util', 'share', r.ok ? 'success' : r.errMsg))
 }
 
+/** The payment method of an order record is set: not missing, 0 or empty. */
+export function hasPaytype(order: { paytype?: unknown }): boolean {
+  const p = order.paytype
+  return !(p === undefined || p === null || p === '' || Number(p) === 0)
+}
+
+/** 1 and the bridge's result when the payment went through, -1 and the error (or the failed answer) when not. */
+export type PayCallback = (code: 1 | -1, detail: unknown) => void
+
+const PAY_ORDER_FAILED = '支付订单创建失败，请稍后再试'
+
+/** A payment answer's `data` that can go to the bridge: a record with fields, or an order text. */
+const payable = (data: unknown) => (typeof data === 'string' ? data !== '' : !!asRecord(data) && Object.keys(data as object).length > 0)
+
+/**
+ * Pays a prepared order: posts the record to "Pay/creat_order" and hands the signed payment order
+ * to the payment bridge. The record is changed in place (`url`, `method`, `body`). A request that
+ * gets no answer, or an answer without a payment order, opens no bridge: it says so and reports -1.
+ */
+export function topay(order: Record<string, unknown>, callback: PayCallback): void {
+  if (!hasPaytype(order)) {
+    alert('请选择支付方式！')
+    return
+  }
+  showProgress()
+  order.url = 'Pay/creat_order'
+  order.method = 'post'
+  if (order.body === undefined || order.body === null || order.body === '') order.body = 'shop_order'
+  const provider = Number(order.paytype) === 1 ? 'alipay' : 'wxpay'
+  ajax(order as AjaxOptions, (res, failure) => {
+    hideProgress()
+    const data = (res as { data?: unknown } | null)?.data
+    if (failure || !payable(data)) {
+      toast(failure ? NETWORK_FAILED : msgOf(res) || PAY_ORDER_FAILED)
+      callback(-1, failure || res)
+      return
+    }
+    const info = (asRecord(data) ?? {}) as Record<string, unknown>
+    void platform()
+      .pay.pay({
+        provider,
+        orderInfo: data,
+        timeStamp: info.timestamp,
+        nonceStr: info.noncestr,
+        package: 'prepay_id=' + String(info.prepayid ?? ''),
+        signType: 'MD5',
+        paySign: info.sign,
+      })
+      .catch((e: unknown): PayResult => ({ ok: false, errMsg: 'requestPayment:fail ' + (e instanceof Error ? e.message : String(e)) }))
+      .then((r) => {
+        if (r.ok) {
+          callback(1, r)
+          return
+        }
+        callback(-1, r)
+        if (Number(r.code) === -8) alert('微信客户端未安装')
+      })
+  })
+}
+
 const setUserInfo = (record: UserRecord) => userStore.setUserInfo(record)
 const getUserInfo = () => userStore.getUserInfo()
 const isLogin = () => userStore.isLogin()
@@ -328,5 +389,6 @@ export const util = {
   settitle,
   shwoShare,
   appshare,
+  topay,
 }
 export default util

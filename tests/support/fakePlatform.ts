@@ -1,6 +1,6 @@
 // A fake of the phone's services: it records what was shown and sent, and lets a test answer
 // requests and dialogs by hand.
-import type { DialogOptions, Handler, HttpFailure, HttpRequest, Platform, SystemInfo } from '../../src/platform'
+import type { AudioPlayer, DialogOptions, Handler, HttpFailure, HttpRequest, PayRequest, PayResult, Platform, SystemInfo } from '../../src/platform'
 import { setPlatform } from '../../src/platform'
 
 export interface PendingRequest extends HttpRequest {
@@ -18,9 +18,64 @@ export interface PendingDialog extends DialogOptions {
   answer(result: 1 | -1 | 0, text?: string): Promise<void>
 }
 
+export interface PendingPayment extends PayRequest {
+  answer(result: PayResult): Promise<void>
+  settled: boolean
+}
+
+/** An audio player that plays nothing: a test moves its clock and fires its events. */
+export interface FakeAudio extends AudioPlayer {
+  autoplay: boolean
+  paused: boolean
+  currentTime: number
+  duration: number
+  log: string[]
+  fire(event: 'timeupdate' | 'ended' | 'error'): void
+}
+
+function createFakeAudio(): FakeAudio {
+  const handlers: Record<string, (() => void) | null> = {}
+  const audio: FakeAudio = {
+    src: '',
+    autoplay: true,
+    paused: true,
+    currentTime: 0,
+    duration: NaN,
+    log: [],
+    setSrc(src) {
+      if (src === audio.src) return
+      ;(audio as { src: string }).src = src
+      audio.currentTime = 0
+      audio.paused = true
+      audio.log.push('src ' + src)
+    },
+    play() {
+      audio.paused = false
+      audio.log.push('play')
+    },
+    pause() {
+      audio.paused = true
+      audio.log.push('pause')
+    },
+    stop() {
+      audio.paused = true
+      audio.currentTime = 0
+      audio.log.push('stop')
+    },
+    onTimeUpdate: (h) => void (handlers.timeupdate = h),
+    onEnded: (h) => void (handlers.ended = h),
+    onError: (h) => void (handlers.error = h),
+    fire: (event) => handlers[event]?.(),
+  }
+  return audio
+}
+
 export interface FakePlatform extends Platform {
+  audio: FakeAudio
   requests: PendingRequest[]
   dialogs: PendingDialog[]
+  /** Payment bridges opened, each waiting for the test's answer. */
+  payments: PendingPayment[]
   toasts: string[]
   loadingShown: boolean
   loadingLog: ('show' | 'hide')[]
@@ -60,6 +115,7 @@ export function createFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     requests: [],
     dialogs: [],
+    payments: [],
     toasts: [],
     loadingShown: false,
     loadingLog: [],
@@ -191,7 +247,22 @@ export function createFakePlatform(): FakePlatform {
       host: () => fake.hostKind,
       online: () => fake.networkUp,
     },
-    pay: { pay: async () => ({ ok: false, errMsg: 'requestPayment:fail fake' }) },
+    pay: {
+      pay(req) {
+        return new Promise((resolve) => {
+          const p: PendingPayment = {
+            ...req,
+            settled: false,
+            async answer(result) {
+              p.settled = true
+              resolve(result)
+              await flush()
+            },
+          }
+          fake.payments.push(p)
+        })
+      },
+    },
     oauth: { appleSignIn: async () => ({ ok: false, errMsg: 'login:fail fake' }) },
     share: { shareMiniProgram: async () => ({ ok: true }) },
     media: {
@@ -207,6 +278,7 @@ export function createFakePlatform(): FakePlatform {
       notificationsEnabled: async () => true,
       openAppSettings: () => {},
     },
+    audio: createFakeAudio(),
   }
   return fake
 }

@@ -2,6 +2,11 @@ import type { Area } from '../area'
 import { coreArea } from './core'
 import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
+import { coursesArea } from './courses'
+import { newsArea } from './news'
+import { homeArea } from './home'
+import { paymentArea } from './payment'
+import { courseViewArea } from './courseView'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, courseViewArea]

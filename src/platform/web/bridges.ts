@@ -1,12 +1,7 @@
 // Bridges the browser does not have. Each is an honest stand-in: it reports what it cannot do,
-// or talks to the platform stand-in's sandbox where one exists (Apple sign-in: oauth.ts).
-import type { MediaService, PayService, PermissionsService, ShareService, ChosenFile } from '../types'
-
-export const webPay: PayService = {
-  async pay() {
-    return { ok: false, errMsg: 'requestPayment:fail no payment provider in this browser' }
-  },
-}
+// or talks to the platform stand-in's sandbox where one exists (Apple sign-in: oauth.ts; payment:
+// pay.ts).
+import type { MediaService, PermissionsService, ShareService, ChosenFile } from '../types'
 
 export const webShare: ShareService = {
   async shareMiniProgram(card) {

@@ -4,7 +4,8 @@ import { webHttp } from './http'
 import { webUi } from './ui'
 import { webEvents } from './events'
 import { createWebSystem, type AppIdentity } from './system'
-import { webMedia, webPay, webPermissions, webShare } from './bridges'
+import { webMedia, webPermissions, webShare } from './bridges'
+import { webAudio } from './audio'
 import { webOAuth } from './oauth'
 
 export function createWebPlatform(app: AppIdentity): Platform {
@@ -15,10 +16,12 @@ export function createWebPlatform(app: AppIdentity): Platform {
   ui: webUi,
   events: webEvents,
   system: createWebSystem(app),
-  pay: webPay,
+  // The payment bridge loads when a payment starts, outside the first load.
+  pay: { pay: (req) => import('./pay').then((m) => m.webPay.pay(req)) },
   oauth: webOAuth,
   share: webShare,
   media: webMedia,
   permissions: webPermissions,
+  audio: webAudio,
 }
 }
