@@ -12,4 +12,10 @@ export const StorageKeys = {
   personalisation: 'gexinghuatuijian_',
   /** Read by the install page; nothing writes it. */
   installSwitch: 'switch',
+  /** The answering page's drafts on this phone: a list of {learner, practice, parts, at}, oldest first. */
+  drafts: 'exercisesDrafts',
+  /** Prefix of one part of a draft: + learner + "/" + practice + "#" + part. */
+  draftPrefix: 'exercisesDraft_',
+  /** Prefix of a learner's question text size on the answering page: + learner. */
+  fontSizePrefix: 'exercisesFontSize_',
 } as const

@@ -12,6 +12,7 @@ import { JIEXI } from './richText'
 import { log, logError, redact } from './log'
 import { StorageKeys } from './storageKeys'
 import { noteAnswer, noteNoAnswer } from './offline'
+import { draftLearner, removeLearnerDrafts } from './drafts'
 
 export interface AjaxOptions {
   /** A path under the chosen root, or an absolute address. */
@@ -166,9 +167,15 @@ export function logintrue(target = LOGIN_PAGE): void {
   if (!userStore.isLogintrue()) openwin(target)
 }
 
+/** Signs the learner out on this phone: their drafts go with the user record. */
+function forgetLearner(): void {
+  removeLearnerDrafts(draftLearner())
+  platform().storage.remove(StorageKeys.userInfo)
+}
+
 /** Removes the user record and opens the target: no question, no notice, no event. */
 export function login_out(target = LOGIN_PAGE): void {
-  platform().storage.remove(StorageKeys.userInfo)
+  forgetLearner()
   openwin(target)
 }
 
@@ -177,7 +184,7 @@ export function Loginout(target = LOGIN_PAGE): void {
   confirm('确认要退出该账户？', ['确认', '取消'], (r) => {
     if (r !== 1) return
     setTimeout(() => {
-      platform().storage.remove(StorageKeys.userInfo)
+      forgetLearner()
       toast('已移除账户信息，正在跳转！')
       sendEvent('loginout', {})
       openPage(target)
