@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { batch, child, composite, fill, single } from '../../../tests/support/questions'
+import { batch, child, composite, fill, multiple, single } from '../../../tests/support/questions'
 import Exercises from './exercises.vue'
 
 // Node cannot load a style sheet from node_modules; the screen's styles play no part here.
@@ -510,5 +510,38 @@ describe('the question text size', () => {
     await fake.lastRequest('/webapi/paper/GetTestTk')!.respond(batch(tests(2)))
     await flushPromises()
     expect(parseFloat(fontOf())).toBeCloseTo(standard, 1)
+  })
+})
+
+describe('the answering page to a screen reader', () => {
+  it('should give options as radios or checkboxes that say their state, and circles their number and state', async () => {
+    await open(CHAPTER, batch([single({ tkid: 1, right: 'B' }), single({ tkid: 2, right: 'B' }), multiple({ tkid: 3 })]))
+    const options = () => m.wrapper.findAll('.pager-slide.is-current .option')
+    expect(m.wrapper.find('.pager-slide.is-current .options').attributes('role')).toBe('radiogroup')
+    expect(options().map((o) => [o.attributes('role'), o.attributes('aria-checked')])).toEqual([
+      ['radio', 'false'],
+      ['radio', 'false'],
+      ['radio', 'false'],
+      ['radio', 'false'],
+    ])
+    await tapOption('B') // right: on to question 2
+    await tapOption('A') // wrong
+    expect(options().map((o) => o.attributes('aria-checked'))).toEqual(['true', 'false', 'false', 'false'])
+    // Beside the colours, the marks say which is right and which was the wrong choice.
+    expect(options()[0].find('.mark-cue').text()).toBe('✗答错')
+    expect(options()[1].find('.mark-cue').text()).toBe('✓正确答案')
+
+    await jump(2)
+    expect(m.wrapper.find('.pager-slide.is-current .options').attributes('role')).toBe('group')
+    await tapOption('C')
+    expect(options().map((o) => [o.attributes('role'), o.attributes('aria-checked')])).toEqual([
+      ['checkbox', 'false'],
+      ['checkbox', 'false'],
+      ['checkbox', 'true'],
+      ['checkbox', 'false'],
+    ])
+    await m.wrapper.find('.bottom-bar .bb-item:nth-child(3)').trigger('click')
+    await flushPromises()
+    expect(m.wrapper.findAll('.sheet-circle').map((c) => c.attributes('aria-label'))).toEqual(['第1题 答对', '第2题 答错', '第3题 未答'])
   })
 })
