@@ -81,6 +81,19 @@ const remote = {
   'uploads/avatar/demo2.png': [160, person('#ffb26b')],
   'uploads/avatar/demo3.png': [160, person('#6fd1a0')],
 }
+// Exam package covers: a coloured card with a stack of question sheets.
+const PK = 0.6
+const packageCover = (bg, light) => [
+  [box(0, 0, 1, PK), bg], [circle(0.92, 0.04, 0.3), light], [circle(0.06, PK, 0.2), light],
+  [box(0.34, 0.12, 0.66, 0.5, 0.03), '#dfe6ee'], [box(0.31, 0.1, 0.63, 0.48, 0.03), W],
+  [line(0.37, 0.2, 0.57, 0.2, 0.025), bg], [line(0.37, 0.28, 0.57, 0.28, 0.025), bg], [line(0.37, 0.36, 0.5, 0.36, 0.025), bg],
+  [star(0.62, 0.44, 0.07), ORANGE],
+]
+Object.assign(remote, {
+  'uploads/package/tk-blue.png': [300, packageCover(BLUE, '#7cc6ff'), 180],
+  'uploads/package/tk-orange.png': [300, packageCover('#ff8a3c', '#ffb26b'), 180],
+  'uploads/package/tk-green.png': [300, packageCover(GREEN, '#7bdca6'), 180],
+})
 
 for (const [base, pictures] of [[root, out], [serverRoot, remote]]) {
   for (const [file, [size, layers, height]] of Object.entries(pictures)) {

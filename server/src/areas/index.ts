@@ -7,6 +7,8 @@ import { newsArea } from './news'
 import { homeArea } from './home'
 import { paymentArea } from './payment'
 import { courseViewArea } from './courseView'
+import { packagesArea } from './packages'
+import { ordersArea } from './orders'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, courseViewArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, courseViewArea, packagesArea, ordersArea]

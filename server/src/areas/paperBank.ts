@@ -76,6 +76,11 @@ export const paperBankArea: Area = {
        category_id INTEGER NOT NULL REFERENCES paper_categories(id),
        PRIMARY KEY (learner_id, category_id)
      );`,
+    // A package opens its subjects until it expires; the package that granted the subject last is kept.
+    // Grants made before expiry existed run for a year from now.
+    `ALTER TABLE learner_packages ADD COLUMN package_id INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE learner_packages ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+     UPDATE learner_packages SET expires_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) + 365 * 86400000;`,
   ],
   seed: seedQuestionBank,
   routes({ course, db }) {
@@ -163,8 +168,9 @@ export function sectionIsVip(db: DB, id: number): boolean {
   return false
 }
 
+/** The one access rule of members-only questions and paid papers: a bought package of the subject that has not expired. */
 export function hasPackage(db: DB, learnerId: number, categoryId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM learner_packages WHERE learner_id = ? AND category_id = ?').get(learnerId, categoryId)
+  return !!db.prepare('SELECT 1 FROM learner_packages WHERE learner_id = ? AND category_id = ? AND expires_at > ?').get(learnerId, categoryId, Date.now())
 }
 
 interface ChapterNode {
@@ -295,7 +301,7 @@ function seedQuestionBank(db: DB): void {
   // The package of a demo learner other than the first, so the first still meets the members-only
   // sections as a learner without one.
   const demo = db.prepare('SELECT id FROM learners ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number } | undefined
-  if (demo) db.prepare('INSERT INTO learner_packages (learner_id, category_id) VALUES (?, ?)').run(demo.id, DEMO_PACKAGE_SUBJECT)
+  if (demo) db.prepare('INSERT INTO learner_packages (learner_id, category_id, expires_at) VALUES (?, ?, ?)').run(demo.id, DEMO_PACKAGE_SUBJECT, Date.now() + 365 * 86400000)
   // Its subject is saved too, so its question-bank tab opens on the subject it holds.
   if (demo) db.prepare('UPDATE learners SET item_id = ? WHERE id = ?').run(DEMO_PACKAGE_SUBJECT, demo.id)
 }

@@ -166,7 +166,7 @@ describe('chapters and batches', () => {
     const ask = (who: 'A' | 'B') => call('/webapi/paper/GetTestTk', { categoryid: vip.categoryid, sectionid: vip.sectionid, tkids: [], type: 4 }, who)
     const without = await ask('A')
     expect(without.data).toBeUndefined()
-    standIn.db.prepare('INSERT INTO learner_packages (learner_id, category_id) VALUES (?, ?)').run(learnerB, SUBJECT)
+    standIn.db.prepare('INSERT INTO learner_packages (learner_id, category_id, expires_at) VALUES (?, ?, ?)').run(learnerB, SUBJECT, Date.now() + 60_000)
     expect((await ask('B')).data.tmlist[0].tklist).toHaveLength(3)
   })
 })
