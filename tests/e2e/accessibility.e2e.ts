@@ -44,7 +44,7 @@ test('the answering page, its answer sheet and the report', async ({ page, baseU
   // The options are one radio group, each named by its letter and its text.
   const options = current(page).getByRole('radiogroup')
   await expect(options.getByRole('radio')).toHaveCount(4)
-  await expect(options.getByRole('radio').first()).toHaveAccessibleName(/^A\s*\S/)
+  await expect(options.getByRole('radio').first()).toHaveAccessibleName(/^A \S/)
   await expectAccessible(page, 'answering page, nothing answered')
 
   await options.getByRole('radio').first().click()
