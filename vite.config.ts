@@ -1,12 +1,39 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+
+/**
+ * Shapes index.html for a fast first paint: the entry's stylesheet (the shell's styles, about 1 KB
+ * compressed) goes inline, so nothing holds back the splash; the scripts are fetched at once but
+ * marked as not needed for it (`fetchpriority="low"`: module scripts never block the first paint).
+ */
+function firstPaint(): Plugin {
+  return {
+    name: 'first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const out = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file]
+          return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag
+        })
+        return out
+          .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
+          .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
+      },
+    },
+  }
+}
 
 const standIn = `http://127.0.0.1:${process.env.PORT || 8787}`
 
 export default defineConfig({
   plugins: [
     vue(),
+    firstPaint(),
     // The offline shell: every page's code, the styles and the app's own pictures are precached;
     // nothing the servers answer is (no runtime caching), so a learner's data and tokens never land
     // in the worker's cache. The worker registers after the first paint (platform/web/serviceWorker)
@@ -37,6 +64,6 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     // In development the platform stand-in answers the server paths.
-    proxy: Object.fromEntries(['/api', '/webapi', '/plus', '/uploads', '/index/index', '/tp', '/ks_inc', '/appimg', '/sandbox'].map((p) => [p, standIn])),
+    proxy: Object.fromEntries(['/api', '/webapi', '/plus', '/uploads', '/index/index', '/tp', '/ks_inc', '/appimg', '/sandbox', '/UploadFiles'].map((p) => [p, standIn])),
   },
 })

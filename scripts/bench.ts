@@ -1,6 +1,7 @@
 // The project's performance figures: `npm run bench`. Builds the app, serves it with the stand-in,
 // and prints one line per figure.
-import { execSync } from 'node:child_process'
+import { execFile, execSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -31,8 +32,12 @@ function initialBytes(): void {
       .reduce((acc, b) => ({ raw: acc.raw + b.length, gz: acc.gz + gzipSync(b, { level: 9 }).length }), { raw: 0, gz: 0 })
   const js = sum('js')
   const css = sum('css')
+  // The shell's styles are inline in index.html: they count with the stylesheets.
+  const inline = Buffer.from([...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join(''))
+  css.raw += inline.length
+  css.gz += gzipSync(inline, { level: 9 }).length
   out(`initial JS: ${kb(js.raw)} raw, ${kb(js.gz)} gzip (${assets.filter((a) => a.kind === 'js').length} files)`)
-  out(`initial CSS: ${kb(css.raw)} raw, ${kb(css.gz)} gzip`)
+  out(`initial CSS (inline and linked): ${kb(css.raw)} raw, ${kb(css.gz)} gzip`)
   out(`initial JS + CSS: ${kb(js.gz + css.gz)} gzip (budget 45 KB)`)
 }
 
@@ -48,7 +53,7 @@ async function loadFigures(): Promise<void> {
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const runs: { fcp: number; lcp: number; tbt: number }[] = []
+  const runs: { fcp: number; lcp: number; cls: number; tbt: number }[] = []
   try {
     for (let i = 0; i < 5; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
@@ -59,9 +64,16 @@ async function loadFigures(): Promise<void> {
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
       await page.addInitScript(() => {
-        const w = window as unknown as { __lcp: number; __long: { start: number; duration: number }[] }
+        const w = window as unknown as { __lcp: number; __cls: number; __long: { start: number; duration: number }[] }
         w.__lcp = 0
+        w.__cls = 0
         w.__long = []
+        new PerformanceObserver((l) =>
+          l.getEntries().forEach((e) => {
+            const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean }
+            if (!shift.hadRecentInput) w.__cls += shift.value
+          }),
+        ).observe({ type: 'layout-shift', buffered: true })
         new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = Math.max(w.__lcp, e.startTime)))).observe({ type: 'largest-contentful-paint', buffered: true })
         new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push({ start: e.startTime, duration: e.duration }))).observe({ type: 'longtask', buffered: true })
       })
@@ -69,21 +81,57 @@ async function loadFigures(): Promise<void> {
       await page.waitForSelector('#splash', { state: 'detached' })
       await page.waitForTimeout(1500)
       const m = await page.evaluate(() => {
-        const w = window as unknown as { __lcp: number; __long: { start: number; duration: number }[] }
+        const w = window as unknown as { __lcp: number; __cls: number; __long: { start: number; duration: number }[] }
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
         const tbt = w.__long.filter((t) => t.start >= fcp).reduce((s, t) => s + Math.max(0, t.duration - 50), 0)
-        return { fcp, lcp: w.__lcp, tbt }
+        return { fcp, lcp: w.__lcp, cls: w.__cls, tbt }
       })
       runs.push(m)
       await context.close()
     }
+    out(`entry page in Chromium (4x CPU, 150 ms RTT, 1.6 Mbps, median of ${runs.length}):`)
+    out(`  first contentful paint: ${Math.round(median(runs.map((r) => r.fcp)))} ms`)
+    out(`  largest contentful paint: ${Math.round(median(runs.map((r) => r.lcp)))} ms`)
+    out(`  cumulative layout shift: ${median(runs.map((r) => r.cls)).toFixed(3)}`)
+    out(`  total blocking time: ${Math.round(median(runs.map((r) => r.tbt)))} ms`)
+    await lighthouseFigures(`http://127.0.0.1:${port}/`, executablePath)
   } finally {
     await browser.close()
     await app.close()
   }
-  out(`first contentful paint (mobile, 4x CPU, 150 ms RTT, median of ${runs.length}): ${Math.round(median(runs.map((r) => r.fcp)))} ms (budget 1300 ms)`)
-  out(`largest contentful paint: ${Math.round(median(runs.map((r) => r.lcp)))} ms`)
-  out(`total blocking time: ${Math.round(median(runs.map((r) => r.tbt)))} ms`)
+}
+
+// Lighthouse's mobile profile (simulated throttling), fetched on demand: no install carries it.
+const LIGHTHOUSE = 'lighthouse@12.2.3'
+const LIGHTHOUSE_RUNS = 3
+
+// Asynchronous: the stand-in answering Lighthouse runs in this process.
+async function lighthouseFigures(url: string, chromePath: string | undefined): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qc-lh-'))
+  const runs: { fcp: number; lcp: number; cls: number }[] = []
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const report = join(dir, `run-${i}.json`)
+    try {
+      await promisify(execFile)(
+        'npx',
+        ['-y', LIGHTHOUSE, url, '--only-categories=performance', '--output=json', `--output-path=${report}`, '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
+        { env: { ...process.env, ...(chromePath ? { CHROME_PATH: chromePath } : {}) }, timeout: 180000 },
+      )
+    } catch {
+      out(`Lighthouse (${LIGHTHOUSE}) did not run: is the npm registry reachable?`)
+      return
+    }
+    const audits = (JSON.parse(readFileSync(report, 'utf8')) as { audits: Record<string, { numericValue: number }> }).audits
+    runs.push({
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      cls: audits['cumulative-layout-shift'].numericValue,
+    })
+  }
+  out(`entry page in Lighthouse's mobile profile (${LIGHTHOUSE}, simulated throttling, median of ${runs.length}):`)
+  out(`  first contentful paint: ${Math.round(median(runs.map((r) => r.fcp)))} ms (target 1000 ms)`)
+  out(`  largest contentful paint: ${Math.round(median(runs.map((r) => r.lcp)))} ms (target 1800 ms)`)
+  out(`  cumulative layout shift: ${median(runs.map((r) => r.cls)).toFixed(3)}`)
 }
 
 function richTextFigures(): void {

@@ -47,6 +47,14 @@ Object.assign(out, {
   'index/shoucan.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), ORANGE], [star(0.5, 0.53, 0.26), W]]],
   'index/shezhi.png': [64, [[box(0.14, 0.14, 0.86, 0.86, 0.14), '#5ac8c8'], [ring(0.5, 0.5, 0.16, 0.08), W], ...[0, 1, 2, 3, 4, 5].map((i) => [line(0.5 + 0.2 * Math.cos((i * Math.PI) / 3), 0.5 + 0.2 * Math.sin((i * Math.PI) / 3), 0.5 + 0.28 * Math.cos((i * Math.PI) / 3), 0.5 + 0.28 * Math.sin((i * Math.PI) / 3), 0.08), W])]],
 })
+// The home page's four subject shortcuts.
+const shortcut = (bg, glyph) => [[circle(0.5, 0.5, 0.46), bg], ...glyph]
+Object.assign(out, {
+  'index/ruankao.png': [96, shortcut('#4eb3ff', [[outline(box(0.28, 0.3, 0.72, 0.62, 0.04), 0.06), W], [line(0.5, 0.62, 0.5, 0.72, 0.06), W], [line(0.38, 0.72, 0.62, 0.72, 0.06), W]])],
+  'index/office.png': [96, shortcut('#ff9a3c', [[box(0.3, 0.26, 0.7, 0.74, 0.04), W], [line(0.38, 0.4, 0.62, 0.4, 0.05), '#ff9a3c'], [line(0.38, 0.5, 0.62, 0.5, 0.05), '#ff9a3c'], [line(0.38, 0.6, 0.54, 0.6, 0.05), '#ff9a3c']])],
+  'index/zhuangke.png': [96, shortcut('#3cc37a', [[poly([[0.5, 0.26], [0.78, 0.4], [0.5, 0.54], [0.22, 0.4]]), W], [outline(box(0.34, 0.46, 0.66, 0.7, 0.08), 0.06), W], [line(0.74, 0.42, 0.74, 0.6, 0.05), W]])],
+  'index/benke.png': [96, shortcut('#7b8cff', [[outline(box(0.26, 0.28, 0.74, 0.72, 0.06), 0.06), W], [line(0.26, 0.42, 0.74, 0.42, 0.05), W], [line(0.42, 0.42, 0.42, 0.72, 0.05), W]])],
+})
 // Payment logos and marks, the course page's lesson kinds, tree markers and audio controls.
 const WX = '#09bb07', ALI = '#1677ff'
 Object.assign(out, {

@@ -12,6 +12,7 @@ import { refusalFor } from './envelope'
 import { fileOutbox, memoryOutbox, type SmsOutbox } from './sms'
 import type { Settings } from './settings'
 import { log } from './log'
+import { precompress, staticOptions } from './static'
 
 export interface StandIn {
   app: FastifyInstance
@@ -68,7 +69,8 @@ export async function buildServer(settings: Settings, options: { database?: stri
   const files = join(settings.dataDir, 'files')
   mkdirSync(join(files, 'uploads'), { recursive: true })
   const roots = [settings.distDir, resolve(import.meta.dirname, '..', 'public'), files].filter((r) => existsSync(r))
-  await app.register(fastifyStatic, { root: roots, prefix: '/', index: ['index.html'], wildcard: true })
+  await precompress(settings.distDir)
+  await app.register(fastifyStatic, staticOptions(roots, settings.distDir))
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]

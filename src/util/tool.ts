@@ -1,4 +1,4 @@
-import { currentStack, navigateTo, parseAddress, reLaunch, type NavigationError } from '../framework'
+import { currentStack, navigateTo, parseAddress, reLaunch, usePage, type NavigationError } from '../framework'
 import { platform } from '../platform'
 import { userStore } from './userStore'
 import { confirm, toast } from './dialogs'
@@ -53,5 +53,17 @@ export function restartApp(): void {
     platform().system.restart()
   } catch {
     void reLaunch(ENTRY_PAGE)
+  }
+}
+
+/**
+ * The opener for a page's rows and links: a tap while another page is already opening above this
+ * one (a second tap on the same row) opens nothing.
+ */
+export function usePageOpener(): (target: string) => void {
+  const page = usePage()
+  return (target) => {
+    if (page && currentStack().top !== page) return
+    openPage(target, {})
   }
 }

@@ -154,6 +154,10 @@ export function getStorage(key: string): unknown {
   return v
 }
 
+export function removeStorage(key: string): void {
+  platform().storage.remove(key)
+}
+
 export const isApp = () => platform().system.host() === 'app'
 export const isMp = () => platform().system.host() === 'wxapp'
 
@@ -379,6 +383,7 @@ export const util = {
   ListenerEvent,
   setStorage,
   getStorage,
+  removeStorage,
   isApp,
   isMp,
   login,

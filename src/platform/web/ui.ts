@@ -13,19 +13,25 @@ export function loadVant(): Promise<Vant> {
   return vantPromise
 }
 
-// The loading overlay is one shared state: the latest show replaces the title, the first hide removes it.
-let loading: { title: string } | null = null
-let loadingToast: { close: () => void } | null = null
+// The loading overlay is one shared element: the latest show replaces the title, the first hide
+// removes it. It is drawn here rather than by Vant, so the first page's requests do not fetch the
+// dialog library before the page's own pictures (its styles live in the app sheet).
+let loadingEl: HTMLElement | null = null
 let messageToast: { close: () => void } | null = null
 
-function applyLoading(v: Vant): void {
-  if (loading) {
-    if (loadingToast) loadingToast.close()
-    loadingToast = v.showLoadingToast({ message: loading.title, forbidClick: true, duration: 0, loadingType: 'spinner' })
-  } else if (loadingToast) {
-    loadingToast.close()
-    loadingToast = null
+function showLoadingOverlay(title: string): void {
+  if (!loadingEl) {
+    loadingEl = document.createElement('div')
+    loadingEl.className = 'app-loading'
+    loadingEl.setAttribute('role', 'alert')
+    loadingEl.setAttribute('aria-busy', 'true')
+    const box = document.createElement('div')
+    box.className = 'app-loading-box'
+    box.append(document.createElement('i'), document.createElement('span'))
+    loadingEl.append(box)
+    document.body.append(loadingEl)
   }
+  loadingEl.querySelector('span')!.textContent = title
 }
 
 export const webUi: UiService = {
@@ -76,12 +82,11 @@ export const webUi: UiService = {
   },
 
   showLoading(title) {
-    loading = { title }
-    void loadVant().then(applyLoading)
+    showLoadingOverlay(title)
   },
 
   hideLoading() {
-    loading = null
-    void loadVant().then(applyLoading)
+    loadingEl?.remove()
+    loadingEl = null
   },
 }
