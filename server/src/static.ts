@@ -71,8 +71,11 @@ export function staticOptions(roots: string[], distDir: string): FastifyStaticOp
     preCompressed: true,
     // Cache-Control is set per file below.
     cacheControl: false,
-    setHeaders(reply, path) {
-      reply.header('cache-control', cacheControlFor(path, distDir) ?? 'public, max-age=0')
+    // The file server hands the raw response here: `setHeader`, not the reply's `header`.
+    setHeaders(res, path) {
+      res.setHeader('cache-control', cacheControlFor(path, distDir) ?? 'public, max-age=0')
+      // A compressible file is sent as the request's Accept-Encoding chooses: caches must know.
+      if (COMPRESSIBLE.has(extname(path.replace(/\.(br|gz)$/, '')))) res.setHeader('vary', 'accept-encoding')
     },
   }
 }
