@@ -12,7 +12,7 @@ import { refusalFor } from './envelope'
 import { fileOutbox, memoryOutbox, type SmsOutbox } from './sms'
 import type { Settings } from './settings'
 import { log } from './log'
-import { precompress, staticOptions } from './static'
+import { inOtherRoots, precompress, staticOptions } from './static'
 
 export interface StandIn {
   app: FastifyInstance
@@ -76,6 +76,11 @@ export async function buildServer(settings: Settings, options: { database?: stri
     const path = req.url.split('?')[0]
     if (path.startsWith('/api/') || path.startsWith('/webapi/') || path.startsWith('/plus/')) {
       void reply.code(404).send(refusalFor(path, '接口不存在'))
+      return
+    }
+    const other = req.method === 'GET' || req.method === 'HEAD' ? inOtherRoots(path, roots.slice(1)) : undefined
+    if (other) {
+      void reply.sendFile(other.file, other.root)
     } else {
       void reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }

@@ -19,6 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), HTML)
   writeFileSync(join(dist, 'assets', 'index-AbC123.js'), SCRIPT)
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"app"}')
+  writeFileSync(join(dist, 'assets', 'tiny-X1.js'), 'export {}\n')
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-static-')), distDir: dist, smsSink: 'memory' as const }
   standIn = await buildServer(settings, { database: ':memory:', areas: [coreArea] })
 })
@@ -58,6 +59,22 @@ describe('serving the built app', () => {
     expect((await get('/manifest.webmanifest')).headers['cache-control']).toBe('no-cache')
     const picture = await get('/uploads/noimg.jpg')
     expect([picture.statusCode, picture.headers['cache-control']]).toEqual([200, 'public, max-age=0'])
+  })
+})
+
+describe('files without a compressed copy', () => {
+  it.each([
+    ['a small built file', '/assets/tiny-X1.js', 'export {}\n'],
+    ['a picture of another root', '/uploads/noimg.jpg', undefined],
+  ])('should send %s as it is to a client that takes compression', async (_, url, body) => {
+    const res = await get(url, { 'accept-encoding': 'gzip, deflate, br, zstd' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    if (body !== undefined) expect(res.body).toBe(body)
+  })
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/uploads/%00x', '/uploads'])('should not reach outside the roots or a folder by %s', async (url) => {
+    expect([400, 404]).toContain((await get(url, { 'accept-encoding': 'br' })).statusCode)
   })
 })
 

@@ -2,7 +2,7 @@ import type { FastifyStaticOptions } from '@fastify/static'
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
-import { extname, join, relative, sep } from 'node:path'
+import { extname, join, relative, resolve, sep } from 'node:path'
 import { log } from './log'
 
 // The built app served the way a CDN serves it: text files compressed (brotli, else gzip; chosen
@@ -61,10 +61,14 @@ export function cacheControlFor(file: string, distDir: string): string | undefin
   return rel.startsWith('assets' + sep) ? IMMUTABLE : REVALIDATE
 }
 
-/** Options of the static file server: the built app first, then the other roots. */
+/**
+ * Options of the static file server: the first root only (the built app). Given several roots, the
+ * file server gives up on a file that has no compressed copy instead of sending it as it is; the
+ * other roots are looked up by `inOtherRoots` once the first has no such file.
+ */
 export function staticOptions(roots: string[], distDir: string): FastifyStaticOptions {
   return {
-    root: roots,
+    root: roots[0],
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
@@ -78,4 +82,21 @@ export function staticOptions(roots: string[], distDir: string): FastifyStaticOp
       if (COMPRESSIBLE.has(extname(path.replace(/\.(br|gz)$/, '')))) res.setHeader('vary', 'accept-encoding')
     },
   }
+}
+
+/** The first of the roots holding the file an address names, with the file's path below it. */
+export function inOtherRoots(urlPath: string, roots: string[]): { root: string; file: string } | undefined {
+  let path: string
+  try {
+    path = decodeURIComponent(urlPath.split('?')[0])
+  } catch {
+    return undefined
+  }
+  if (path.includes('\0')) return undefined
+  for (const root of roots) {
+    const full = resolve(root, '.' + path)
+    if (!full.startsWith(resolve(root) + sep)) continue
+    if (existsSync(full) && statSync(full).isFile()) return { root, file: relative(root, full) }
+  }
+  return undefined
 }
