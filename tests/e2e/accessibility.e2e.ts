@@ -9,7 +9,7 @@ const current = (page: Page) => visible(page).locator('.pager-slide.is-current')
 
 async function expectAccessible(page: Page, where: string): Promise<void> {
   // A notice on its way out is half transparent: wait until it has gone.
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible, .van-dialog:visible')).toHaveCount(0)
   const everything = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
   // The tab bar's label grey on its light grey is a colour the app is given (3.8:1); the selected
   // tab is told by its dark label, its own icon and its selected state, so that grey is left out.
@@ -19,6 +19,13 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (process.env.AXE_DETAIL ? ' ' + JSON.stringify(n.any[0]?.data ?? n.failureSummary) : '')).join(' | ')}`)
   expect(bad, where).toEqual([])
 }
+
+test('the home page', async ({ page }) => {
+  await page.goto('/')
+  await expect(visible(page).locator('.block-title')).toHaveText(['精选好课', '最新课程', '最新动态'])
+  await expect(visible(page).locator('.course-row').first()).toBeVisible()
+  await expectAccessible(page, 'home')
+})
 
 test('the sign-in page', async ({ page }) => {
   await page.goto('/#/pages/oauth/login/login')
