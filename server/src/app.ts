@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Handler, Services } from './area'
 import { areas as defaultAreas } from './areas'
@@ -12,7 +11,7 @@ import { refusalFor } from './envelope'
 import { fileOutbox, memoryOutbox, type SmsOutbox } from './sms'
 import type { Settings } from './settings'
 import { log } from './log'
-import { inOtherRoots, precompress, staticOptions } from './static'
+import { registerStatic } from './static'
 
 export interface StandIn {
   app: FastifyInstance
@@ -68,19 +67,12 @@ export async function buildServer(settings: Settings, options: { database?: stri
   // (files/uploads/…), looked up in that order.
   const files = join(settings.dataDir, 'files')
   mkdirSync(join(files, 'uploads'), { recursive: true })
-  const roots = [settings.distDir, resolve(import.meta.dirname, '..', 'public'), files].filter((r) => existsSync(r))
-  await precompress(settings.distDir)
-  await app.register(fastifyStatic, staticOptions(roots, settings.distDir))
+  await registerStatic(app, settings.distDir, [resolve(import.meta.dirname, '..', 'public'), files])
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (path.startsWith('/api/') || path.startsWith('/webapi/') || path.startsWith('/plus/')) {
       void reply.code(404).send(refusalFor(path, '接口不存在'))
-      return
-    }
-    const other = req.method === 'GET' || req.method === 'HEAD' ? inOtherRoots(path, roots.slice(1)) : undefined
-    if (other) {
-      void reply.sendFile(other.file, other.root)
     } else {
       void reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }

@@ -1,8 +1,9 @@
-import type { FastifyStaticOptions } from '@fastify/static'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { promisify } from 'node:util'
-import { extname, join, relative, resolve, sep } from 'node:path'
+import { extname, join, relative, sep } from 'node:path'
 import { log } from './log'
 
 // The built app served the way a CDN serves it: text files compressed (brotli, else gzip; chosen
@@ -62,41 +63,33 @@ export function cacheControlFor(file: string, distDir: string): string | undefin
 }
 
 /**
- * Options of the static file server: the first root only (the built app). Given several roots, the
- * file server gives up on a file that has no compressed copy instead of sending it as it is; the
- * other roots are looked up by `inOtherRoots` once the first has no such file.
+ * Registers the file server: the built app first (compressed copies, per-file caching), then the
+ * other roots (the platform's pictures, the learners' uploads), looked up in that order.
+ *
+ * The built app has a file server of its own, with a route per file taken at start: one server over
+ * several roots with compressed copies gives up on a file of the first root that has no copy (a
+ * picture, a small script) once it has looked in the last root.
  */
-export function staticOptions(roots: string[], distDir: string): FastifyStaticOptions {
-  return {
-    root: roots[0],
-    prefix: '/',
-    index: ['index.html'],
-    wildcard: true,
-    preCompressed: true,
-    // Cache-Control is set per file below.
-    cacheControl: false,
-    // The file server hands the raw response here: `setHeader`, not the reply's `header`.
-    setHeaders(res, path) {
-      res.setHeader('cache-control', cacheControlFor(path, distDir) ?? 'public, max-age=0')
-      // A compressible file is sent as the request's Accept-Encoding chooses: caches must know.
-      if (COMPRESSIBLE.has(extname(path.replace(/\.(br|gz)$/, '')))) res.setHeader('vary', 'accept-encoding')
-    },
+export async function registerStatic(app: FastifyInstance, distDir: string, otherRoots: string[]): Promise<void> {
+  const hasApp = existsSync(distDir)
+  if (hasApp) {
+    await precompress(distDir)
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      preCompressed: true,
+      // Cache-Control is set per file below.
+      cacheControl: false,
+      // The file server hands the raw response here: `setHeader`, not the reply's `header`.
+      setHeaders(res, path) {
+        res.setHeader('cache-control', cacheControlFor(path, distDir) ?? REVALIDATE)
+        // A compressible file is sent as the request's Accept-Encoding chooses: caches must know.
+        if (COMPRESSIBLE.has(extname(path.replace(/\.(br|gz)$/, '')))) res.setHeader('vary', 'accept-encoding')
+      },
+    })
   }
-}
-
-/** The first of the roots holding the file an address names, with the file's path below it. */
-export function inOtherRoots(urlPath: string, roots: string[]): { root: string; file: string } | undefined {
-  let path: string
-  try {
-    path = decodeURIComponent(urlPath.split('?')[0])
-  } catch {
-    return undefined
-  }
-  if (path.includes('\0')) return undefined
-  for (const root of roots) {
-    const full = resolve(root, '.' + path)
-    if (!full.startsWith(resolve(root) + sep)) continue
-    if (existsSync(full) && statSync(full).isFile()) return { root, file: relative(root, full) }
-  }
-  return undefined
+  const roots = otherRoots.filter((r) => existsSync(r))
+  if (roots.length) await app.register(fastifyStatic, { root: roots, prefix: '/', wildcard: true, index: false, decorateReply: !hasApp })
 }
