@@ -34,6 +34,19 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_SINK: 'file', QUIET_LOG: '1' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SMS_SINK: 'file',
+      QUIET_LOG: '1',
+      // Every test signs in from the same address: the allowances are tested by the stand-in's own tests.
+      SIGN_IN_LIMIT_PER_CLIENT: '10000',
+      SIGN_IN_LIMIT_PER_NUMBER: '10000',
+      CODE_LIMIT_PER_CLIENT: '10000',
+      CODE_LIMIT_PER_NUMBER_DAY: '10000',
+      HAND_IN_LIMIT: '10000',
+      SESSIONS_PER_LEARNER: '10000',
+    },
   },
 })

@@ -161,8 +161,14 @@ async function pagerFigures(): Promise<void> {
   for (const line of await benchPager()) out(line)
 }
 
+async function serverFigures(): Promise<void> {
+  const { benchServer } = (await import(join(root, 'scripts', 'bench-server.ts'))) as { benchServer: () => Promise<string[]> }
+  for (const line of await benchServer()) lines.push(line)
+}
+
 execSync('npx vite build', { cwd: root, stdio: 'ignore' })
 initialBytes()
 richTextFigures()
 await pagerFigures()
 await loadFigures()
+await serverFigures()

@@ -11,6 +11,7 @@ import { refusalFor } from './envelope'
 import { fileOutbox, memoryOutbox, type SmsOutbox } from './sms'
 import type { Settings } from './settings'
 import { log } from './log'
+import { addSecurityHeaders } from './headers'
 import { registerStatic } from './static'
 
 export interface StandIn {
@@ -21,26 +22,32 @@ export interface StandIn {
 
 const BODY_LIMIT = 1024 * 1024
 
+/** A call of one of the two roots, answered with its envelope; other paths are pages and files. */
+const isCall = (url: string) => /^\/+(api|webapi|plus)\//.test(url)
+
 /** Builds the stand-in: database (created and seeded on first start), every area's calls, files. */
 export async function buildServer(settings: Settings, options: { database?: string; areas?: Area[] } = {}): Promise<StandIn> {
   const areas = options.areas ?? defaultAreas
   const db = openDatabase(options.database ?? join(settings.dataDir, 'app.db'), areas, { demoPassword: settings.demoPassword })
   const sms = settings.smsSink === 'memory' ? memoryOutbox() : fileOutbox(join(settings.dataDir, 'sms-outbox.txt'))
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, routerOptions: { ignoreDuplicateSlashes: true } })
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy, routerOptions: { ignoreDuplicateSlashes: true } })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
+
+  addSecurityHeaders(app, settings.appRoots)
 
   app.addHook('onResponse', async (req, reply) => {
     log('http', req.method, req.url.split('?')[0], reply.statusCode, Math.round(reply.elapsedTime) + 'ms')
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    const status = err.statusCode && ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503) ? err.statusCode : 500
     if (status === 500) log('error', req.method, req.url.split('?')[0], err.message)
     const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'
-    void reply.code(status).send(refusalFor(req.url, msg))
+    if (isCall(req.url)) void reply.code(status).send(refusalFor(req.url, msg))
+    else void reply.code(status).type('text/plain; charset=utf-8').send(msg)
   })
 
   const wrap = (handler: Handler) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
@@ -71,7 +78,7 @@ export async function buildServer(settings: Settings, options: { database?: stri
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (path.startsWith('/api/') || path.startsWith('/webapi/') || path.startsWith('/plus/')) {
+    if (isCall(path)) {
       void reply.code(404).send(refusalFor(path, '接口不存在'))
     } else {
       void reply.code(404).type('text/plain; charset=utf-8').send('Not found')

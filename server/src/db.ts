@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Area } from './area'
+import { StartupError } from './settings'
 
 export type DB = Database.Database
 
@@ -10,9 +11,7 @@ export type DB = Database.Database
  * seeds it on first start. Pass ":memory:" for a database of one test.
  */
 export function openDatabase(file: string, areas: Area[], seedContext: SeedContext): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
+  const db = file === ':memory:' ? new Database(file) : openFile(file)
   db.pragma('foreign_keys = ON')
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (area TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (area, step));
            CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`)
@@ -44,6 +43,32 @@ export function openDatabase(file: string, areas: Area[], seedContext: SeedConte
     }
   })()
   return db
+}
+
+/**
+ * Opens a database file readable by its owner only (its journal files take the same mode), and
+ * refuses one that SQLite's quick check finds damaged, before anything is written to it.
+ */
+function openFile(file: string): DB {
+  mkdirSync(dirname(file), { recursive: true })
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600)
+  const damaged = (detail: string) =>
+    new StartupError(`the database ${file} is damaged (${detail}): restore it from a backup, or move it away to start afresh, or set DATA_DIR to another folder`)
+  let db: DB | undefined
+  try {
+    db = new Database(file)
+    const check = db.pragma('quick_check', { simple: true })
+    if (check !== 'ok') throw damaged(String(check))
+    db.pragma('journal_mode = WAL')
+    return db
+  } catch (err) {
+    db?.close()
+    if (err instanceof StartupError) throw err
+    const code = (err as { code?: string }).code ?? ''
+    if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) throw damaged((err as Error).message)
+    throw err
+  }
 }
 
 export interface SeedContext {

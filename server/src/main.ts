@@ -1,17 +1,37 @@
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
-import { readSettings } from './settings'
+import { readSettings, StartupError } from './settings'
+import { checkDataDir, checkPort, startupWarnings } from './startup'
 
-const settings = readSettings()
-const { app, sms } = await buildServer(settings)
-if (!existsSync(settings.distDir)) console.warn('[server/main] the app is not built yet: run `npm run build`')
-await app.listen({ host: settings.host, port: settings.port })
-const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
-console.log(`[server/main] 青橙学苑 is running: open http://${shown}:${settings.port}/ (phone size works best)`)
-console.log(`[server/main] SMS codes are delivered to ${sms.describe()}`)
+// Start-up problems end in one line that names what to change, never a stack.
+function fail(err: unknown): never {
+  const text = err instanceof StartupError ? err.message : `the stand-in could not start: ${err instanceof Error ? err.message : String(err)}`
+  console.error(`[server/main] ${text.replace(/\s*\n\s*/g, ' ')}`)
+  process.exit(1)
+}
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
+try {
+  const settings = readSettings()
+  await checkPort(settings.host, settings.port)
+  checkDataDir(settings.dataDir)
+  const { app, sms } = await buildServer(settings)
+  if (!existsSync(settings.distDir)) console.warn('[server/main] the app is not built yet: run `npm run build`')
+  for (const w of startupWarnings(settings)) console.warn(`[server/main] warning: ${w}`)
+  await app.listen({ host: settings.host, port: settings.port }).catch((err: NodeJS.ErrnoException) => {
+    // Taken between the check and now.
+    throw err.code === 'EADDRINUSE' ? new StartupError(`port ${settings.port} on ${settings.host} is already in use: stop the program that holds it, or set PORT to a free port`) : err
   })
+  const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  console.log(`[server/main] 青橙学苑 is running: open http://${shown}:${port}/ (phone size works best)`)
+  console.log(`[server/main] SMS codes are delivered to ${sms.describe()}`)
+
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      void app.close().then(() => process.exit(0))
+    })
+  }
+} catch (err) {
+  fail(err)
 }

@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
 import { readSettings } from '../settings'
-import { hashPassword, verifyPassword } from '../auth'
+import { hashPassword, passwordMatches } from '../auth'
 import { DEMO_LEARNERS } from './shopUser'
 import { sandboxOpenId, signIdentityToken } from './sandboxOAuth'
 
 process.env.QUIET_LOG = '1'
 
-const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-account-')), smsSink: 'memory' as const }
+const defaults = readSettings({})
+// The per-client allowances are tested on a server of their own below; every call here comes from one address.
+const settings = { ...defaults, dataDir: mkdtempSync(join(tmpdir(), 'qc-account-')), smsSink: 'memory' as const, limits: { ...defaults.limits, signInPerClient: 10_000, codesPerClient: 10_000 } }
 let standIn: StandIn
 beforeAll(async () => {
   standIn = await buildServer(settings, { database: ':memory:' })
@@ -44,18 +46,19 @@ async function register(mobile = freshMobile(), password = 'secret88') {
 }
 
 describe('passwords', () => {
-  it('are kept as salted slow hashes and compared by the hash', () => {
-    const a = hashPassword('qc123456')
-    const b = hashPassword('qc123456')
+  it('are kept as salted slow hashes and compared by the hash', async () => {
+    const a = await hashPassword('qc123456')
+    const b = await hashPassword('qc123456')
     expect(a).toMatch(/^scrypt\$/)
     expect(a).not.toContain('qc123456')
     expect(a).not.toBe(b)
-    expect([verifyPassword('qc123456', a), verifyPassword('qc123457', a), verifyPassword('qc123456', ''), verifyPassword('qc123456', 'scrypt$x')]).toEqual([true, false, false, false])
+    const checks = await Promise.all([passwordMatches('qc123456', a), passwordMatches('qc123457', a), passwordMatches('qc123456', ''), passwordMatches('qc123456', 'scrypt$x')])
+    expect(checks).toEqual([true, false, false, false])
   })
 
   it('of the demo learners are the demo password setting, stored hashed', async () => {
     const row = standIn.db.prepare('SELECT password_hash FROM learners WHERE mobile = ?').get(DEMO_LEARNERS[0].mobile) as { password_hash: string }
-    expect(verifyPassword(settings.demoPassword, row.password_hash)).toBe(true)
+    expect(await passwordMatches(settings.demoPassword, row.password_hash)).toBe(true)
     const res = await login({ mobile: DEMO_LEARNERS[0].mobile, passcode: settings.demoPassword })
     expect(res.code).toBe(1)
     expect(res.data).toMatchObject({ UserID: DEMO_LEARNERS[0].user_id, register: 1, nickname: DEMO_LEARNERS[0].nickname })

@@ -53,6 +53,10 @@ export const coreArea: Area = {
        learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
        created_at INTEGER NOT NULL
      );`,
+    // Sessions end: those issued before lifetimes existed get the default 30 days from their start.
+    `ALTER TABLE sessions ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+     UPDATE sessions SET expires_at = created_at + 30 * 86400000;
+     CREATE INDEX sessions_learner ON sessions (learner_id, created_at);`,
   ],
   routes({ app }) {
     app.get('/index/index/artical', async (req, reply) => {

@@ -2,6 +2,7 @@ import type { Area } from '../area'
 import { coreArea } from './core'
 import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
+import { practiceTotalsArea } from './practiceTotals'
 import { coursesArea } from './courses'
 import { newsArea } from './news'
 import { homeArea } from './home'
@@ -11,4 +12,4 @@ import { packagesArea } from './packages'
 import { ordersArea } from './orders'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, coursesArea, newsArea, homeArea, paymentArea, courseViewArea, packagesArea, ordersArea]
+export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, practiceTotalsArea, coursesArea, newsArea, homeArea, paymentArea, courseViewArea, packagesArea, ordersArea]

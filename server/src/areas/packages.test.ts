@@ -16,6 +16,8 @@ process.env.QUIET_LOG = '1'
 let standIn: StandIn
 type Who = 'A' | 'B' | 'demo'
 const auth = {} as Record<Who, { userid: string; apptoken: string; id: number }>
+// The tests move the clock a year on: their sessions outlive that.
+const longSession = { lifetimeMs: 10 * 365 * DAY_MS, maxPerLearner: 10 }
 
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-pkg-')), smsSink: 'memory' as const }
@@ -23,10 +25,10 @@ beforeAll(async () => {
   const { db } = standIn
   for (const who of ['A', 'B'] as const) {
     const id = Number(db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)').run('PK-' + who, '1391111000' + (who === 'A' ? 1 : 2)).lastInsertRowid)
-    auth[who] = { userid: 'PK-' + who, apptoken: issueToken(db, id), id }
+    auth[who] = { userid: 'PK-' + who, apptoken: issueToken(db, id, longSession), id }
   }
   const demo = db.prepare("SELECT id FROM learners WHERE user_id = 'QC100002'").get() as { id: number }
-  auth.demo = { userid: 'QC100002', apptoken: issueToken(db, demo.id), id: demo.id }
+  auth.demo = { userid: 'QC100002', apptoken: issueToken(db, demo.id, longSession), id: demo.id }
 })
 afterAll(() => standIn.app.close())
 afterEach(() => vi.useRealTimers())

@@ -15,6 +15,7 @@ import {
   type QuestionRow,
 } from './paperBank'
 import { EMPTY, RIGHT, WRONG, readHandIn, scoreEntry, tally, type ScoredChild, type ScoredEntry } from './paperScoring'
+import { addHandIn, handInGate, practiceStreak, subjectTotals } from './practiceTotals'
 
 // Practice on the question bank: batches of questions for the answering page, hand-ins scored on
 // the server, the report of one hand-in, and the learner's statistics per subject.
@@ -62,7 +63,8 @@ export const paperTestArea: Area = {
        PRIMARY KEY (learner_id, question_id)
      );`,
   ],
-  routes({ course, db }) {
+  routes({ course, db, settings }) {
+    const gate = handInGate(settings.limits)
     course('/webapi/paper/GetTestTk', ({ params, learner }) => {
       const me = learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
@@ -109,7 +111,7 @@ export const paperTestArea: Area = {
     course('/webapi/paper/EndTest', ({ params, learner }) => {
       const me = learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
-      return endTest(db, me, params)
+      return endTest(db, me, params, gate)
     })
 
     course('/webapi/paper/GetPerformance', ({ params, learner }) => {
@@ -263,7 +265,7 @@ function practiceOf(db: DB, params: Params, categoryid: number, sectionid: numbe
   return { mode: 'other', paperId: 0, day: '' }
 }
 
-function endTest(db: DB, me: Learner, params: Params) {
+function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof handInGate>) {
   const categoryid = int(params.categoryid, -1)
   if (categoryid <= 0 || !db.prepare('SELECT 1 FROM paper_categories WHERE id = ?').get(categoryid)) return courseRefuse('考试科目不存在')
   const sectionid = int(params.sectionid, 0)
@@ -286,6 +288,11 @@ function endTest(db: DB, me: Learner, params: Params) {
   const counts = tally(scored)
   const practice = practiceOf(db, params, categoryid, sectionid, scored.map((e) => e.tkid))
   const title = read.value.title || MODE_NAMES[practice.mode]
+  const answer = JSON.stringify([{ title, tklist: scored }])
+  const bytes = Buffer.byteLength(answer)
+  const refusal = gate.refusal(db, me.id, bytes)
+  if (refusal) return courseRefuse(refusal)
+  const examSeconds = Math.min(examtime, MAX_EXAM_SECONDS)
   const now = Date.now()
   const id = db.transaction(() => {
     const recordId = Number(
@@ -303,16 +310,17 @@ function endTest(db: DB, me: Learner, params: Params) {
           practice.mode,
           MODE_NAMES[practice.mode],
           title,
-          Math.min(examtime, MAX_EXAM_SECONDS),
+          examSeconds,
           counts.items,
           counts.done,
           counts.right,
           counts.wrong,
           counts.zhunquelv,
-          JSON.stringify([{ title, tklist: scored }]),
+          answer,
           now,
         ).lastInsertRowid,
     )
+    addHandIn(db, me.id, categoryid, { right: counts.right, wrong: counts.wrong, examtime: examSeconds, bytes }, now)
     const done = db.prepare('INSERT OR IGNORE INTO learner_done (learner_id, question_id, created_at) VALUES (?, ?, ?)')
     const wrong = db.prepare(
       'INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (learner_id, question_id) DO UPDATE SET created_at = excluded.created_at',
@@ -359,18 +367,14 @@ function subjectStatistics(db: DB, learnerId: number, categoryId: number) {
   const paperNum = one(`SELECT COUNT(*) AS n FROM papers WHERE category_id IN (${marks})`, ...ids)
   // Knowledge points: the sections that hold questions themselves.
   const knowledgeNum = one(`SELECT COUNT(DISTINCT section_id) AS n FROM questions WHERE category_id IN (${marks})`, ...ids)
-  const records = db
-    .prepare(`SELECT examtime, right_num, wrong_num, created_at FROM test_records WHERE learner_id = ? AND category_id IN (${marks})`)
-    .all(learnerId, ...ids) as { examtime: number; right_num: number; wrong_num: number; created_at: number }[]
-  const right = records.reduce((n, r) => n + r.right_num, 0)
-  const wrong = records.reduce((n, r) => n + r.wrong_num, 0)
-  const seconds = records.reduce((n, r) => n + r.examtime, 0)
+  // Kept as hand-ins are written: the cost does not grow with the learner's history.
+  const { right, wrong, examtime: seconds } = subjectTotals(db, learnerId, ids)
   return {
     tk_num: tkNum,
     paper_num: paperNum,
     knowledge_num: knowledgeNum,
     do_num: one(`SELECT COUNT(*) AS n FROM learner_done d JOIN questions q ON q.id = d.question_id WHERE d.learner_id = ? AND q.category_id IN (${marks})`, learnerId, ...ids),
-    total_continedotkday: daysInARow(records.map((r) => r.created_at)),
+    total_continedotkday: practiceStreak(db, learnerId, ids),
     total_dotktime: Math.round(seconds / 60),
     zhunquelv: right + wrong > 0 ? Math.round((100 * right) / (right + wrong)) : 0,
   }

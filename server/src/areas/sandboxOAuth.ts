@@ -46,7 +46,8 @@ export function verifyIdentityToken(token: string, key: string, now = Date.now()
 }
 
 // The sheet runs in a frame (or a window) of the app's own origin and answers its opener by a
-// message addressed to that origin only.
+// message addressed to that origin only. Its script is a file of its own, so the page's policy
+// allows no inline script.
 const SHEET = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>使用 Apple 登录（沙盒）</title>
 <style>
@@ -60,8 +61,9 @@ button{display:block;width:100%;font-size:16px;padding:12px;border-radius:10px;b
 <h1>使用 Apple 登录</h1><p>沙盒环境：不会连接真实的 Apple 账户</p>
 <form id="f"><label for="appleid">Apple ID</label><input id="appleid" name="appleid" autocomplete="off" value="learner@sandbox.test">
 <div id="err"></div><button id="go" type="submit">继续</button><button id="cancel" type="button">取消</button></form>
-</main><script>
-var target = window.parent !== window ? window.parent : window.opener;
+</main><script src="/sandbox/apple/sheet.js"></script></body></html>`
+
+const SHEET_SCRIPT = `var target = window.parent !== window ? window.parent : window.opener;
 function answer(m) { if (target) target.postMessage(Object.assign({ source: 'qc-sandbox-apple' }, m), location.origin); if (target === window.opener) window.close(); }
 document.getElementById('cancel').onclick = function () { answer({ ok: false, errMsg: 'login:fail cancel' }); };
 document.getElementById('f').onsubmit = function (e) {
@@ -73,16 +75,22 @@ document.getElementById('f').onsubmit = function (e) {
     .then(function (a) { if (a && a.openid) answer({ ok: true, openid: a.openid, identityToken: a.identityToken }); else document.getElementById('err').textContent = (a && a.msg) || '授权失败'; })
     .catch(function () { document.getElementById('err').textContent = '网络异常，请稍后再试'; });
 };
-</script></body></html>`
+`
 
 export const sandboxOAuthArea: Area = {
   name: 'sandboxOAuth',
   routes({ app, settings }) {
-    // The app's bridge asks this first: a platform without the sandbox answers 404 here.
+    // A deployment turns the sandbox off (APPLE_SANDBOX=off): it then mints no tokens, and the app's
+    // bridge, whose first question is the config below, finds no sandbox (404).
+    if (!settings.appleSandbox) return
     app.get('/sandbox/apple/config', async () => ({ sandbox: true, provider: 'apple' }))
     app.get('/sandbox/apple', async (_req, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       return SHEET
+    })
+    app.get('/sandbox/apple/sheet.js', async (_req, reply) => {
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store')
+      return SHEET_SCRIPT
     })
     app.post('/sandbox/apple/authorize', async (req, reply) => {
       const appleId = str((req.body as Record<string, unknown> | undefined)?.appleid, 200).trim()

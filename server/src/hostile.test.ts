@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type StandIn } from './app'
+import { readSettings } from './settings'
+import { issueToken } from './auth'
+import type { DB } from './db'
+
+process.env.QUIET_LOG = '1'
+
+// Hostile requests to every call: missing, wrong-typed, huge and nested parameters, injection
+// strings and other learners' ids. Each must get its root's refusal envelope, never a stack or a
+// server error, and leave every row of the database as it was.
+
+const SUBJECT = 103
+let s: StandIn
+const auth = { A: { userid: '', apptoken: '' }, B: { userid: '', apptoken: '' } }
+let recordOfB = 0
+const orderOfB = { id: 0, no: '' }
+
+beforeAll(async () => {
+  const settings = readSettings({ SIGN_IN_LIMIT_PER_CLIENT: '100000', SIGN_IN_LIMIT_PER_NUMBER: '100000', CODE_LIMIT_PER_CLIENT: '100000' })
+  s = await buildServer({ ...settings, dataDir: mkdtempSync(join(tmpdir(), 'qc-hostile-')), smsSink: 'memory' }, { database: ':memory:' })
+  for (const who of ['A', 'B'] as const) {
+    const id = Number(s.db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)').run('H-' + who, who === 'A' ? '13955550001' : '13955550002').lastInsertRowid)
+    auth[who] = { userid: 'H-' + who, apptoken: issueToken(s.db, id) }
+  }
+  const q = s.db.prepare('SELECT id, tktype FROM questions WHERE category_id = ? AND tktype = 2 LIMIT 1').get(SUBJECT) as { id: number; tktype: number }
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/webapi/paper/EndTest',
+    payload: { ...auth.B, categoryid: SUBJECT, sectionid: 0, examtime: 5, answer: [{ title: 'B', tklist: [{ score: '0', tkid: q.id, tktype: q.tktype, useranswer: ['A'] }] }] },
+  })
+  recordOfB = res.json().id
+  expect(recordOfB).toBeGreaterThan(0)
+  const paid = s.db.prepare("SELECT id FROM courses WHERE price <> '0.00' ORDER BY id LIMIT 1").get() as { id: number }
+  const order = (await s.app.inject({ method: 'POST', url: '/api/Index/creatkechengorder', payload: { ...auth.B, courseid: paid.id } })).json().data
+  Object.assign(orderOfB, { id: order.id, no: order.out_trade_no })
+  expect(orderOfB.no).not.toBe('')
+})
+afterAll(() => s.app.close())
+
+// The tables that count refused tries (a wrong password is one) change with a refusal by design.
+const COUNTERS = ['password_failures', 'password_failures_by_client', 'code_failures']
+
+/** Every row of every table but the counters, as one fingerprint. */
+function fingerprint(db: DB): string {
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
+    .map((t) => t.name)
+    .filter((t) => !COUNTERS.includes(t))
+  const h = createHash('sha256')
+  for (const t of tables) h.update(t + JSON.stringify(db.prepare(`SELECT * FROM "${t}"`).raw().all()))
+  return h.digest('hex')
+}
+
+const huge = 'x'.repeat(300_000)
+const nested = JSON.parse('['.repeat(2000) + ']'.repeat(2000))
+const deepRecord = (() => {
+  let v: unknown = 1
+  for (let i = 0; i < 2000; i++) v = { a: v }
+  return v
+})()
+const injections = ["1 OR 1=1", "103; DROP TABLE learners; --", "' OR ''='", '103) UNION SELECT password_hash FROM learners --']
+
+/** Values that are no id at all: each call must refuse them in its key parameter. */
+const notIds: [string, unknown][] = [
+  ['missing', undefined],
+  ['a list', [SUBJECT, 1]],
+  ['a record', { id: SUBJECT }],
+  ['huge', huge],
+  ['nested', nested],
+  ['deeply nested', deepRecord],
+  ['a negative number', -SUBJECT],
+  ['a fraction', 103.5],
+  ...injections.map((v): [string, unknown] => ['injection ' + v, v]),
+]
+
+type Who = 'A' | 'none' | 'forged' | 'B-id-with-A-token'
+const who = (w: Who) =>
+  w === 'A' ? auth.A : w === 'none' ? {} : w === 'forged' ? { userid: auth.A.userid, apptoken: 'x'.repeat(43) } : { userid: auth.B.userid, apptoken: auth.A.apptoken }
+const signedOut: Who[] = ['none', 'forged', 'B-id-with-A-token']
+const tokenShapes: [string, Record<string, unknown>][] = [
+  ['a token list', { userid: 'H-A', apptoken: [auth.A.apptoken] }],
+  ['a huge token', { userid: 'H-A', apptoken: huge }],
+  ['an injected user id', { userid: "H-A' OR '1'='1", apptoken: auth.A.apptoken }],
+]
+
+interface Case {
+  path: string
+  name: string
+  params: Record<string, unknown>
+}
+
+const cases: Case[] = []
+const add = (path: string, name: string, params: Record<string, unknown>) => cases.push({ path, name, params })
+const withId = (path: string, key: string, base: Record<string, unknown> = {}) => {
+  for (const [name, value] of notIds) add(path, `${key} ${name}`, { ...auth.A, ...base, ...(value === undefined ? {} : { [key]: value }) })
+}
+const signedIn = (path: string, base: Record<string, unknown> = {}) => {
+  for (const w of signedOut) add(path, 'signed ' + w, { ...base, ...who(w) })
+  for (const [name, shape] of tokenShapes) add(path, name, { ...base, ...shape })
+}
+
+// Shop-and-account root.
+const mobiles: [string, unknown][] = [['missing', undefined], ['a list', ['13800138001']], ['a record', { m: 1 }], ['huge', huge], ['nested', nested], ...injections.map((v): [string, unknown] => ['injection ' + v, v])]
+for (const [name, mobile] of mobiles) {
+  add('/api/User/mobilelogin', 'mobile ' + name, { mobile, passcode: 'qc123456', passtype: 1, reg: -1, code: '' })
+  add('/api/User/mobilelogin', 'registration, mobile ' + name, { mobile, passcode: 'qc123456', passtype: 1, reg: 1, code: '123456' })
+  add('/api/Sms/send', 'mobile ' + name, { mobile, event: 'login' })
+}
+for (const [name, passcode] of [['a list', ['qc123456']], ['a record', { p: 'qc123456' }], ['huge', huge], ['injection', "' OR 1=1 --"]] as [string, unknown][]) {
+  add('/api/User/mobilelogin', 'password ' + name, { mobile: '13800138001', passcode, passtype: 1, reg: -1, code: '' })
+}
+for (const [name, code] of [['a list', ['123456']], ['huge', huge], ['injection', "1' OR '1'='1"]] as [string, unknown][]) {
+  add('/api/User/mobilelogin', 'code ' + name, { mobile: '13800138001', code, passtype: -1, reg: -1, passcode: '' })
+}
+for (const [name, event] of [['missing', undefined], ['a list', ['login']], ['injection', "login' --"], ['huge', huge]] as [string, unknown][]) {
+  add('/api/Sms/send', 'event ' + name, { mobile: '13955550009', event })
+}
+add('/api/Sms/send', 'the bound number of somebody signed out', { mobile: '', event: 'changemobileone', ...who('forged') })
+for (const [name, fields] of [
+  ['no open id', {}],
+  ['an open id list', { openid: ['001.x'], identityToken: 'a.b.c' }],
+  ['a huge token', { openid: '001.x', identityToken: huge }],
+  ['a nested token', { openid: '001.x', identityToken: nested }],
+  ['an injected open id', { openid: "001' OR 1=1 --", identityToken: 'a.b.c' }],
+] as [string, Record<string, unknown>][]) {
+  add('/api/User/ioslogin', name, fields)
+}
+signedIn('/api/Member/getInfos')
+signedIn('/api/Index/getusers')
+signedIn('/api/Index/setusers', { categoryid: SUBJECT })
+withId('/api/Index/setusers', 'categoryid')
+
+// Course-and-exam root.
+signedIn('/webapi/user/GetUserInfo')
+signedIn('/webapi/paper/GetPaperSection', { categoryid: SUBJECT, sectionid: 0 })
+withId('/webapi/paper/GetPaperSection', 'categoryid', { sectionid: 0 })
+signedIn('/webapi/paper/GetTestTk', { categoryid: SUBJECT, type: 4, sectionid: 0 })
+withId('/webapi/paper/GetTestTk', 'sectionid', { categoryid: SUBJECT, type: 4, tkids: [] })
+withId('/webapi/paper/GetTestTk', 'type', { categoryid: SUBJECT, tkids: [] })
+signedIn('/webapi/paper/GetPaperDetail', { categoryid: SUBJECT, paperid: 1 })
+withId('/webapi/paper/GetPaperDetail', 'paperid', { categoryid: SUBJECT })
+signedIn('/webapi/paper/GetDailyTestPaper', { categoryid: SUBJECT, day: '2026-12-01' })
+withId('/webapi/paper/GetDailyTestPaper', 'day', { categoryid: SUBJECT })
+signedIn('/webapi/paper/EndTest', { categoryid: SUBJECT, sectionid: 0, examtime: 1, answer: [] })
+withId('/webapi/paper/EndTest', 'categoryid', { sectionid: 0, examtime: 1, answer: [{ title: 'x', tklist: [{ tkid: 1, tktype: 2, useranswer: ['A'] }] }] })
+for (const [name, answer] of [
+  ['missing', undefined],
+  ['huge', huge],
+  ['nested', nested],
+  ['deeply nested', [{ title: 'x', tklist: [deepRecord] }]],
+  ['entries of another kind', [{ title: 'x', tklist: [{ tkid: 1, tktype: 2, useranswer: [nested] }] }]],
+  ['an injected question id', [{ title: 'x', tklist: [{ tkid: '1 OR 1=1', tktype: 2, useranswer: ['A'] }] }]],
+  ['too many entries', [{ title: 'x', tklist: Array.from({ length: 3000 }, () => ({ tkid: 1, tktype: 2, useranswer: ['A'] })) }]],
+] as [string, unknown][]) {
+  add('/webapi/paper/EndTest', 'answer ' + name, { ...auth.A, categoryid: SUBJECT, sectionid: 0, examtime: 1, ...(answer === undefined ? {} : { answer }) })
+}
+add('/webapi/paper/EndTest', 'a negative time', { ...auth.A, categoryid: SUBJECT, sectionid: 0, examtime: -5, answer: [] })
+withId('/webapi/paper/EndTest', 'sectionid', { categoryid: SUBJECT, examtime: 1, answer: [{ title: 'x', tklist: [] }] })
+signedIn('/webapi/paper/GetPerformance', { answerid: 1 })
+withId('/webapi/paper/GetPerformance', 'answerid')
+signedIn('/webapi/paper/GetRecordDetail', { id: 1 })
+withId('/webapi/paper/GetRecordDetail', 'id')
+signedIn('/webapi/paper/SubjectStatistics', { categoryid: SUBJECT })
+withId('/webapi/paper/SubjectStatistics', 'categoryid')
+signedIn('/webapi/user/SetPaperCollect', { collect: 1, type: 2, infoid: 1 })
+withId('/webapi/user/SetPaperCollect', 'infoid', { collect: 1, type: 2 })
+withId('/webapi/user/SetPaperCollect', 'type', { collect: 1, infoid: 1 })
+
+// Courses, purchases, packages and orders.
+withId('/webapi/app/CourseView', 'courseid')
+withId('/webapi/course/GetCoursePeriodList', 'courseid')
+signedIn('/api/Index/isbuy', { courseid: 1 })
+withId('/api/Index/isbuy', 'courseid')
+withId('/api/Index/getkeshidetail', 'periodid')
+signedIn('/api/Index/creatkechengorder', { courseid: 1 })
+withId('/api/Index/creatkechengorder', 'courseid')
+signedIn('/api/Index/creattaocan', { id: 1 })
+withId('/api/Index/creattaocan', 'id')
+signedIn('/api/Pay/creat_order', { paytype: 1, out_trade_no: 'x' })
+withId('/api/Pay/creat_order', 'paytype', { out_trade_no: 'x' })
+withId('/api/Pay/creat_order', 'out_trade_no', { paytype: 1 })
+signedIn('/api/Index/payorder', { out_trade_no: 'x' })
+withId('/api/Index/payorder', 'out_trade_no')
+for (const [name, fields] of [
+  ['no fields', {}],
+  ['no signature', { out_trade_no: 'x', trade_status: 'SUCCESS', total_fee: '1.00', paytype: '1', notify_id: 'n', notify_time: '1', prepay_id: 'p' }],
+  ['a forged signature', { out_trade_no: 'x', trade_status: 'SUCCESS', total_fee: '1.00', paytype: '1', notify_id: 'n', notify_time: '1', prepay_id: 'p', sign: 'f'.repeat(64) }],
+  ['a huge signature', { sign: huge }],
+  ['nested fields', { out_trade_no: nested, sign: [deepRecord] }],
+] as [string, Record<string, unknown>][]) {
+  add('/api/Pay/notify', name, fields)
+}
+signedIn('/webapi/user/GetFeePackagesList')
+signedIn('/webapi/user/GetFeePackagesDetail', { id: 1 })
+withId('/webapi/user/GetFeePackagesDetail', 'id')
+signedIn('/webapi/user/MyFeeSellList')
+signedIn('/webapi/user/MyFeeSellDetail', { id: 1 })
+withId('/webapi/user/MyFeeSellDetail', 'id')
+signedIn('/webapi/user/GetUserCourseOrderList', { show: -1 })
+signedIn('/webapi/user/GetUserPaperOrderList', { flag: 0 })
+signedIn('/webapi/user/GetUserCourseOrderDetail', { id: 1 })
+withId('/webapi/user/GetUserCourseOrderDetail', 'id')
+signedIn('/webapi/user/DeleteUserCourseOrder', { ids: [1] })
+withId('/webapi/user/DeleteUserCourseOrder', 'ids')
+
+describe('hostile requests', () => {
+  it.each(cases.map((c) => [c.path, c.name, c] as const))('%s refuses %s and changes nothing', async (path, _name, c) => {
+    const before = fingerprint(s.db)
+    const res = await s.app.inject({ method: 'POST', url: path, payload: JSON.parse(JSON.stringify(c.params)) })
+    expect(res.statusCode).toBeLessThan(500)
+    const body = res.json()
+    if (path.startsWith('/api/')) expect(body).toMatchObject({ code: 0, msg: expect.any(String) })
+    else expect(body).toMatchObject({ result: false, msg: expect.any(String) })
+    expect(body.msg).not.toMatch(/SQLITE|Error|at \//)
+    expect(fingerprint(s.db)).toBe(before)
+  })
+
+  it.each([
+    ['GetPerformance', '/webapi/paper/GetPerformance', () => ({ answerid: recordOfB })],
+    ['GetRecordDetail', '/webapi/paper/GetRecordDetail', () => ({ id: recordOfB })],
+    ['GetUserCourseOrderDetail', '/webapi/user/GetUserCourseOrderDetail', () => ({ id: orderOfB.id })],
+    ['DeleteUserCourseOrder', '/webapi/user/DeleteUserCourseOrder', () => ({ ids: [orderOfB.id] })],
+    ['Index/payorder', '/api/Index/payorder', () => ({ out_trade_no: orderOfB.no })],
+    ['Pay/creat_order', '/api/Pay/creat_order', () => ({ paytype: 1, out_trade_no: orderOfB.no })],
+  ])('%s refuses another learner’s record and changes nothing', async (_name, path, params) => {
+    const before = fingerprint(s.db)
+    const res = (await s.app.inject({ method: 'POST', url: path, payload: { ...auth.A, ...params() } })).json()
+    if (path.startsWith('/api/')) expect(res.code).toBe(0)
+    else expect(res.result).toBe(false)
+    expect(JSON.stringify(res)).not.toContain(orderOfB.no)
+    expect(JSON.stringify(res)).not.toContain('"B"')
+    expect(fingerprint(s.db)).toBe(before)
+  })
+})
