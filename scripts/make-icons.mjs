@@ -103,6 +103,37 @@ Object.assign(remote, {
   'uploads/package/tk-green.png': [300, packageCover(GREEN, '#7bdca6'), 180],
 })
 
+// The learning plan's pictures: the empty state, the "切换" chip, the seven practice tiles and the
+// paper row's icons.
+const PURPLE = '#8b7bff'
+const tile = (bg, marks) => [[box(0.08, 0.08, 0.92, 0.92, 0.24), bg], ...marks.map((m) => [m, W])]
+const plan = 'ks_inc/v9/mobile/assets/user/'
+Object.assign(remote, {
+  'ks_inc/v9/mobile/components/images/nodata.png': [240, [[circle(0.5, 0.56, 0.4), '#f1f4f8'], [outline(box(0.3, 0.3, 0.66, 0.76, 0.04), 0.03), '#c8cdd4'], [line(0.38, 0.42, 0.58, 0.42, 0.03), '#c8cdd4'], [line(0.38, 0.52, 0.58, 0.52, 0.03), '#c8cdd4'], [ring(0.66, 0.66, 0.1, 0.035), '#a9b0ba'], [line(0.73, 0.73, 0.82, 0.82, 0.045), '#a9b0ba']]],
+  [plan + 'change-icon.png']: [32, [[line(0.18, 0.36, 0.76, 0.36, 0.1), BLUE], [poly([[0.62, 0.18], [0.86, 0.36], [0.62, 0.54]]), BLUE], [line(0.82, 0.66, 0.24, 0.66, 0.1), BLUE], [poly([[0.38, 0.48], [0.14, 0.66], [0.38, 0.84]]), BLUE]]],
+  [plan + '0.png']: [96, tile(BLUE, [outline(box(0.3, 0.24, 0.7, 0.76, 0.04), 0.06), line(0.38, 0.4, 0.62, 0.4, 0.06), line(0.38, 0.52, 0.62, 0.52, 0.06), line(0.38, 0.64, 0.52, 0.64, 0.06)])],
+  [plan + '5.png']: [96, tile(ORANGE, [star(0.5, 0.53, 0.28)])],
+  [plan + '6.png']: [96, tile(GREEN, [outline(box(0.26, 0.3, 0.74, 0.74, 0.05), 0.06), line(0.26, 0.42, 0.74, 0.42, 0.06), line(0.38, 0.22, 0.38, 0.34, 0.06), line(0.62, 0.22, 0.62, 0.34, 0.06), circle(0.5, 0.58, 0.06)])],
+  [plan + '1.png']: [96, tile(PURPLE, [outline(box(0.34, 0.22, 0.72, 0.7, 0.04), 0.06), outline(box(0.26, 0.3, 0.64, 0.78, 0.04), 0.06), line(0.34, 0.46, 0.56, 0.46, 0.06), line(0.34, 0.6, 0.5, 0.6, 0.06)])],
+  [plan + '2.png']: [96, tile(BLUE, [ring(0.5, 0.5, 0.24, 0.07), line(0.5, 0.36, 0.5, 0.52, 0.07), line(0.5, 0.52, 0.62, 0.6, 0.07)])],
+  [plan + '3.png']: [96, tile(RED, [outline(box(0.3, 0.22, 0.7, 0.78, 0.05), 0.06), line(0.38, 0.5, 0.47, 0.6, 0.07), line(0.47, 0.6, 0.63, 0.4, 0.07)])],
+  [plan + '4.png']: [96, tile(ORANGE, [ring(0.5, 0.5, 0.24, 0.07), line(0.4, 0.4, 0.6, 0.6, 0.07), line(0.6, 0.4, 0.4, 0.6, 0.07)])],
+  [plan + 'paper-icon.png']: [80, [[box(0.16, 0.08, 0.84, 0.92, 0.08), '#eaf5ff'], [outline(box(0.24, 0.16, 0.76, 0.84, 0.05), 0.05), BLUE], [line(0.34, 0.36, 0.66, 0.36, 0.05), BLUE], [line(0.34, 0.5, 0.66, 0.5, 0.05), BLUE], [line(0.34, 0.64, 0.54, 0.64, 0.05), BLUE]]],
+  [plan + 'time-icon.png']: [28, [[ring(0.5, 0.5, 0.36, 0.1), GREY], [line(0.5, 0.3, 0.5, 0.52, 0.1), GREY], [line(0.5, 0.52, 0.66, 0.62, 0.1), GREY]]],
+  [plan + 'score-icon.png']: [28, [[outline(star(0.5, 0.53, 0.42), 0.1), GREY]]],
+  [plan + 'student-icon.png']: [28, [[ring(0.5, 0.34, 0.17, 0.1), GREY], [outline(box(0.2, 0.6, 0.8, 1.1, 0.28), 0.1), GREY], [box(0, 0.9, 1, 1), ERASE]]],
+})
+
+// Error review and question favourites: the banner their counts stand on; favourites list pictures.
+const RH = 300 / 690
+const thumb = (bg, fg) => [[box(0, 0, 1, 0.75), bg], [outline(box(0.34, 0.16, 0.66, 0.6, 0.03), 0.035), fg], [line(0.41, 0.3, 0.59, 0.3, 0.03), fg], [line(0.41, 0.4, 0.59, 0.4, 0.03), fg], [line(0.41, 0.5, 0.53, 0.5, 0.03), fg]]
+Object.assign(remote, {
+  'ks_inc/v9/mobile/assets/user/record.png': [690, [[box(0, 0, 1, RH, 0.03), '#ff9a3c'], [circle(0.92, 0.02, 0.2), '#ffb062'], [circle(0.06, RH - 0.01, 0.14), '#ffa94f'], [circle(0.78, RH + 0.02, 0.09), '#ffb062'], [ring(0.5, RH / 2, 0.14, 0.012), '#ffc48a']], 300],
+  'uploads/collect/paper.png': [200, thumb('#e8f4ff', BLUE), 150],
+  'uploads/collect/article.png': [200, thumb('#fff1e3', ORANGE), 150],
+  'uploads/collect/course.png': [200, [[box(0, 0, 1, 0.75), '#e6f7ee'], [circle(0.5, 0.375, 0.2), GREEN], [poly([[0.45, 0.28], [0.45, 0.47], [0.6, 0.375]]), W]], 150],
+})
+
 for (const [base, pictures] of [[root, out], [serverRoot, remote]]) {
   for (const [file, [size, layers, height]] of Object.entries(pictures)) {
     const path = join(base, file)

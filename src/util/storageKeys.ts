@@ -4,7 +4,7 @@ export const StorageKeys = {
   userInfo: 'userInfo',
   /** true when the course tab must open its category picker (home page → course tab). */
   shows: 'shows',
-  /** A category position or id handed between the home page, the course tab and the learning plan. */
+  /** The position of a top-level category that the home page hands to the course tab's picker. */
   switchid: 'switchid',
   /** Prefix of the remembered permission explanations: "Permission" + permission id. */
   permissionPrefix: 'Permission',
@@ -12,6 +12,11 @@ export const StorageKeys = {
   personalisation: 'gexinghuatuijian_',
   /** Read by the install page; nothing writes it. */
   installSwitch: 'switch',
+  /**
+   * The learning plan's exam subject, a category id, written by the plan and its subject chooser.
+   * Kept apart from "switchid", which the course tab's picker reads as a position and removes.
+   */
+  planSubject: 'planswitchid',
   /** The answering page's drafts on this phone: a list of {learner, practice, parts, at}, oldest first. */
   drafts: 'exercisesDrafts',
   /** Prefix of one part of a draft: + learner + "/" + practice + "#" + part. */

@@ -35,7 +35,7 @@ test('choose a subject, see its statistics and open a section of chapter exercis
 
   await expect(tab.locator('.qb-picker')).toHaveCount(0)
   await expect(tab.locator('.qb-name')).toHaveText('信息处理技术员')
-  await expect(tab.locator('.qb-counts')).toHaveText(/^\d+题\.4套试卷\.\d+个知识点$/)
+  await expect(tab.locator('.qb-counts')).toHaveText(/^\d+题\.28套试卷\.\d+个知识点$/)
   await expect(tab.locator('.qb-entry-label')).toHaveText(['章节练习', '模拟考试', '练习记录', '考试记录', '错题复习', '我的收藏', '每日一练'])
   await expect(tab.locator('.qb-stat')).toHaveText(['连续学习0天', '学习时间0分钟', '正确率0%'])
 

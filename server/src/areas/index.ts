@@ -10,6 +10,22 @@ import { paymentArea } from './payment'
 import { courseViewArea } from './courseView'
 import { packagesArea } from './packages'
 import { ordersArea } from './orders'
+import { homeworkArea } from './homework'
+import { learningPlanArea } from './learningPlan'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
-export const areas: Area[] = [coreArea, ...accountAreas, ...questionBankAreas, practiceTotalsArea, coursesArea, newsArea, homeArea, paymentArea, courseViewArea, packagesArea, ordersArea]
+export const areas: Area[] = [
+  coreArea,
+  ...accountAreas,
+  ...questionBankAreas,
+  practiceTotalsArea,
+  coursesArea,
+  newsArea,
+  homeArea,
+  paymentArea,
+  courseViewArea,
+  packagesArea,
+  ordersArea,
+  homeworkArea,
+  learningPlanArea,
+]

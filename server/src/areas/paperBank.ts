@@ -2,7 +2,7 @@ import type { Area } from '../area'
 import type { DB } from '../db'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
 import { int } from '../params'
-import { CATEGORY_TREE, CHAPTERS, DEMO_PACKAGE_SUBJECT, PAPER_TYPES, type SeedCategory, type SeedQuestion, type SeedSection } from './paperContent'
+import { CATEGORY_TREE, CHAPTERS, DAILY_SET_DAYS, DEMO_PACKAGE_SUBJECT, PAPER_TYPES, type SeedCategory, type SeedQuestion, type SeedSection } from './paperContent'
 
 // The question bank: the subject tree, chapters with sections and sub-sections, questions, papers
 // and daily sets, and the learners' packages that open the members-only sections.
@@ -332,12 +332,13 @@ function seedPapers(db: DB, categoryId: number, open: number[], members: number[
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
-/** Five questions a day for the two weeks before the seed day, taken in turn from the open questions. */
+/** Five questions a day for the days before the seed day, taken in turn from the open questions. */
 function seedDailySets(db: DB, categoryId: number, open: number[], today: Date): void {
+  const days = DAILY_SET_DAYS[categoryId] ?? 14
   if (open.length === 0) return
   const addSet = db.prepare('INSERT INTO daily_sets (category_id, day, title) VALUES (?, ?, ?)')
   const addLink = db.prepare('INSERT INTO daily_questions (daily_id, question_id, sort) VALUES (?, ?, ?)')
-  for (let back = 0; back < 14; back++) {
+  for (let back = 0; back < days; back++) {
     const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back)
     const id = Number(addSet.run(categoryId, dayText(d), `${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAYS[d.getDay()]} 每日一练`).lastInsertRowid)
     const picked = new Set<number>()

@@ -469,5 +469,8 @@ export const PAPER_TYPES = [
   { id: 3, name: '专项练习' },
 ]
 
+/** Daily sets per subject where not two weeks: one list of exactly one page, one shorter. */
+export const DAILY_SET_DAYS: Record<number, number> = { 21: 10, 101: 7 }
+
 /** The subject whose demo package is seeded (for the first demo learner, when there is one). */
 export const DEMO_PACKAGE_SUBJECT = 103

@@ -6,7 +6,6 @@ import { int, list, str } from '../params'
 import {
   QUESTION_COLUMNS,
   categoryAndBelow,
-  hasPackage,
   questionRecords,
   questionsById,
   sectionAndBelow,
@@ -14,6 +13,7 @@ import {
   sectionIsVip,
   type QuestionRow,
 } from './paperBank'
+import { MEMBERS_ONLY, PAID_PAPER, accessFor, handInPractice } from './questionAccess'
 import { EMPTY, RIGHT, WRONG, readHandIn, scoreEntry, tally, type ScoredChild, type ScoredEntry } from './paperScoring'
 import { addHandIn, handInGate, practiceStreak, subjectTotals } from './practiceTotals'
 
@@ -79,10 +79,11 @@ export const paperTestArea: Area = {
         | undefined
       const categoryid = int(params.categoryid, 0)
       if (!paper || (categoryid > 0 && !categoryAndBelow(db, categoryid).includes(paper.category_id))) return courseRefuse('试卷不存在')
-      if (Number(paper.price) > 0 && !hasPackage(db, me.id, paper.category_id)) return courseRefuse('此试卷为收费内容，请先购买题库')
-      const rows = db
-        .prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort`)
-        .all(paper.id) as QuestionRow[]
+      const access = accessFor(db, me.id)
+      if (!access.mayOpenPaper(paper)) return courseRefuse(PAID_PAPER)
+      const rows = access.readable(
+        db.prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort`).all(paper.id) as QuestionRow[],
+      )
       if (rows.length === 0) return nothingLeft('未找到相应题目')
       return courseOk({
         paperid: paper.id,
@@ -102,9 +103,10 @@ export const paperTestArea: Area = {
         | { id: number; title: string }
         | undefined
       if (!set) return nothingLeft('未找到相应题目')
-      const rows = db
-        .prepare(`SELECT ${QUESTION_COLUMNS} FROM daily_questions dq JOIN questions q ON q.id = dq.question_id WHERE dq.daily_id = ? ORDER BY dq.sort`)
-        .all(set.id) as QuestionRow[]
+      const rows = accessFor(db, me.id).readable(
+        db.prepare(`SELECT ${QUESTION_COLUMNS} FROM daily_questions dq JOIN questions q ON q.id = dq.question_id WHERE dq.daily_id = ? ORDER BY dq.sort`).all(set.id) as QuestionRow[],
+      )
+      if (rows.length === 0) return nothingLeft('未找到相应题目')
       return courseOk({ title: set.title, day, tmlist: [{ title: '每日一练', tklist: questionRecords(db, rows, me.id) }] })
     })
 
@@ -142,7 +144,11 @@ export const paperTestArea: Area = {
       const answer = JSON.parse(record.answer) as { title: string; tklist: ScoredEntry[] }[]
       const entries = answer.flatMap((a) => a.tklist)
       const byId = questionsById(db, entries.map((e) => e.tkid))
-      const kept = entries.filter((e) => byId.has(e.tkid))
+      const access = accessFor(db, me.id)
+      const kept = entries.filter((e) => {
+        const row = byId.get(e.tkid)
+        return !!row && access.mayRead(row)
+      })
       const rows = kept.map((e) => byId.get(e.tkid)!)
       if (rows.length === 0) return nothingLeft('未找到相应题目')
       // Each question carries what the learner answered in this record and how it was scored.
@@ -176,19 +182,21 @@ function getTestTk(db: DB, me: Learner, params: Params) {
   const categoryid = int(params.categoryid, 0)
   const scope = categoryid > 0 ? categoryAndBelow(db, categoryid) : null
   const inScope = (r: QuestionRow) => !scope || scope.includes(r.category_id)
+  const access = accessFor(db, me.id)
 
   if (type === 4) {
     const section = sectionById(db, int(params.sectionid, -1))
     if (!section) return courseRefuse('章节不存在')
-    if (sectionIsVip(db, section.id) && !hasPackage(db, me.id, section.category_id)) return courseRefuse('Vip题库为学员专用，联系老师开通或付费使用。')
+    if (sectionIsVip(db, section.id) && !access.mayRead({ section_id: section.id, category_id: section.category_id })) return courseRefuse(MEMBERS_ONLY)
     const ids = sectionAndBelow(db, section.id)
     const rows = db
       .prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (${ids.map(() => '?').join(',')}) ORDER BY q.id`)
       .all(...ids) as QuestionRow[]
-    const batch = firstBatch(rows, loaded)
     // A section without any question answers with an empty list, which the app shows as empty;
     // an answer without data is a refusal or the end of the section.
     if (rows.length === 0) return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: [] }] })
+    // Members-only sections below an open one stay out of its batches.
+    const batch = firstBatch(access.readable(rows), loaded)
     if (batch.length === 0) return nothingLeft('没有更多题目了')
     return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: questionRecords(db, batch, me.id) }] })
   }
@@ -201,7 +209,7 @@ function getTestTk(db: DB, me: Learner, params: Params) {
             .prepare(`SELECT ${QUESTION_COLUMNS} FROM learner_favourites f JOIN questions q ON q.id = f.info_id WHERE f.learner_id = ? AND f.type = 2 ORDER BY q.id`)
             .all(me.id)
     ) as QuestionRow[]
-    const batch = firstBatch(rows.filter(inScope), loaded)
+    const batch = firstBatch(access.readable(rows.filter(inScope)), loaded)
     const title = type === 2 ? '错题复习' : '收藏练习'
     if (batch.length === 0) return nothingLeft('没有更多题目了')
     return courseOk({ title, tmlist: [{ title, tklist: questionRecords(db, batch, me.id) }] })
@@ -241,30 +249,6 @@ const MODE_NAMES: Record<string, string> = {
   other: '综合练习',
 }
 
-/** Which practice a hand-in came from: its keys, or else the paper or daily set it matches. */
-function practiceOf(db: DB, params: Params, categoryid: number, sectionid: number, tkids: number[]): { mode: string; paperId: number; day: string } {
-  const type = int(params.type, 0)
-  if (sectionid > 0) return { mode: 'chapter', paperId: 0, day: '' }
-  if (type === 2) return { mode: 'error', paperId: 0, day: '' }
-  if (type === 3) return { mode: 'collect', paperId: 0, day: '' }
-  const given = int(params.paperid, 0)
-  if (given > 0 && db.prepare('SELECT 1 FROM papers WHERE id = ?').get(given)) return { mode: 'paper', paperId: given, day: '' }
-  const day = str(params.day, 20)
-  if (/^\d{4}-\d{2}-\d{2}$/.test(day)) return { mode: 'daily', paperId: 0, day }
-  const wanted = [...new Set(tkids)].sort((a, b) => a - b).join(',')
-  const papers = db.prepare('SELECT id FROM papers WHERE category_id = ?').all(categoryid) as { id: number }[]
-  for (const p of papers) {
-    const ids = (db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY question_id').all(p.id) as { question_id: number }[]).map((r) => r.question_id)
-    if (ids.join(',') === wanted) return { mode: 'paper', paperId: p.id, day: '' }
-  }
-  const sets = db.prepare('SELECT id, day FROM daily_sets WHERE category_id = ?').all(categoryid) as { id: number; day: string }[]
-  for (const s of sets) {
-    const ids = (db.prepare('SELECT question_id FROM daily_questions WHERE daily_id = ? ORDER BY question_id').all(s.id) as { question_id: number }[]).map((r) => r.question_id)
-    if (ids.join(',') === wanted) return { mode: 'daily', paperId: 0, day: s.day }
-  }
-  return { mode: 'other', paperId: 0, day: '' }
-}
-
 function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof handInGate>) {
   const categoryid = int(params.categoryid, -1)
   if (categoryid <= 0 || !db.prepare('SELECT 1 FROM paper_categories WHERE id = ?').get(categoryid)) return courseRefuse('考试科目不存在')
@@ -275,7 +259,10 @@ function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof ha
 
   const read = readHandIn(params.answer)
   if (!read.ok) return courseRefuse(read.msg)
-  const questions = questionsById(db, read.value.entries.map((e) => e.tkid))
+  // Only questions of the practice handed in, as this learner could be given them.
+  const given = handInPractice(db, me.id, params, categoryid, sectionid, read.value.entries.map((e) => e.tkid))
+  if (!given) return courseRefuse('答题记录中的题目不存在')
+  const { practice, questions } = given
   const scored: ScoredEntry[] = []
   for (const entry of read.value.entries) {
     const q = questions.get(entry.tkid)
@@ -286,7 +273,6 @@ function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof ha
   }
 
   const counts = tally(scored)
-  const practice = practiceOf(db, params, categoryid, sectionid, scored.map((e) => e.tkid))
   const title = read.value.title || MODE_NAMES[practice.mode]
   const answer = JSON.stringify([{ title, tklist: scored }])
   const bytes = Buffer.byteLength(answer)

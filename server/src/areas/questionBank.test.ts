@@ -281,7 +281,7 @@ describe('hand-in, report and review', () => {
     const stats = (await call('/webapi/paper/SubjectStatistics', { categoryid: SUBJECT, from: 'student' }, 'A', 'get')).data
     expect(stats).toMatchObject({ total_continedotkday: 1, total_dotktime: 2, zhunquelv: 86 })
     expect(stats.tk_num).toBeGreaterThan(50)
-    expect(stats.paper_num).toBe(4)
+    expect(stats.paper_num).toBe(28)
     expect((await call('/webapi/paper/SubjectStatistics', { categoryid: SUBJECT }, 'B', 'get')).data).toMatchObject({ total_dotktime: 0, zhunquelv: 0 })
 
     // Answered right later, the question leaves error review.
@@ -306,18 +306,20 @@ describe('hand-in, report and review', () => {
     ['an empty tklist', [{ title: 'x', tklist: [] }], '答题记录为空'],
     ['an entry without tkid', [{ title: 'x', tklist: [{ tktype: 2, useranswer: [] }] }], '答题记录中的题目编号不正确'],
     ['an answer that is not a list', [{ title: 'x', tklist: [{ tkid: 1, tktype: 2, useranswer: 'A' }] }], '答题记录格式不正确'],
-    ['an answer holding records', [{ title: 'x', tklist: [{ tkid: 1, tktype: 2, useranswer: [{ a: 1 }] }] }], '答题记录格式不正确'],
     ['a question that does not exist', [{ title: 'x', tklist: [{ tkid: 999999, tktype: 2, useranswer: [] }] }], '答题记录中的题目不存在'],
   ])('refuses a hand-in with %s', async (_name, answer, msg) => {
     const res = await call('/webapi/paper/EndTest', { categoryid: SUBJECT, sectionid: 0, examtime: 1, ...(answer === undefined ? {} : { answer }) })
     expect(res).toEqual({ result: false, msg })
   })
 
-  it('refuses a composite answer that is not one record per child', async () => {
-    const { questions } = await practise('A', '电子表格')
+  it('refuses an answer whose shape does not fit its question: records for a choice, texts for a composite', async () => {
+    const { s, questions } = await practise('A', '电子表格')
     const material = questions.find((q) => q.tktype === 6)
-    const res = await call('/webapi/paper/EndTest', { categoryid: SUBJECT, sectionid: 0, examtime: 1, answer: [{ title: 'x', tklist: [entry(material, ['A', 'B'])] }] })
-    expect(res).toEqual({ result: false, msg: '答题记录格式不正确' })
+    const choice = questions.find((q) => q.tktype === 2)
+    for (const bad of [entry(material, ['A', 'B']), entry(choice, [{ a: 1 }])]) {
+      const res = await call('/webapi/paper/EndTest', { categoryid: SUBJECT, sectionid: s.sectionid, type: 4, examtime: 1, answer: [{ title: 'x', tklist: [bad] }] })
+      expect(res).toEqual({ result: false, msg: '答题记录格式不正确' })
+    }
   })
 
   it('loads papers and daily sets, and keeps favourites per learner', async () => {

@@ -13,12 +13,12 @@ function practice(mode: number, query: Record<string, string>, questions: unknow
 
 describe('the hand-in payload', () => {
   it.each([
-    [MODE.chapter, { sectionid: '5', type: '4', name: '节' }, '5', '4'],
-    [MODE.errors, { type: '2' }, 0, '2'],
-    [MODE.favourites, { type: '3' }, 0, '3'],
-    [MODE.paper, { paperid: '9' }, 0, undefined],
-    [MODE.daily, { day: '2024-05-01' }, 0, undefined],
-  ])('mode %i sends section %j and type %j', (mode, query, sectionid, type) => {
+    [MODE.chapter, { sectionid: '5', type: '4', name: '节' }, '5', '4', {}],
+    [MODE.errors, { type: '2' }, 0, '2', {}],
+    [MODE.favourites, { type: '3' }, 0, '3', {}],
+    [MODE.paper, { paperid: '9' }, 0, undefined, { paperid: '9' }],
+    [MODE.daily, { day: '2024-05-01' }, 0, undefined, { day: '2024-05-01' }],
+  ])('mode %i sends section %j and type %j', (mode, query, sectionid, type, handedIn) => {
     const s = practice(mode, query)
     Object.assign(s, { hour: 1, minutes: 2, seconds: 3 })
     answerSingle(s, 0, 1)
@@ -27,6 +27,8 @@ describe('the hand-in payload', () => {
       categoryid: '31',
       sectionid,
       ...(type === undefined ? {} : { type }),
+      // The paper or daily set handed in, so the stand-in need not find it by its questions.
+      ...handedIn,
       examtime: 3723,
       answer: [{ title: mode === MODE.chapter ? '节' : '卷', tklist: [{ score: '0', tkid: 1, tktype: 2, useranswer: ['B'] }] }],
     })

@@ -10,6 +10,8 @@ export interface HandInPayload {
   categoryid: string
   sectionid: string | number
   type?: string
+  paperid?: string
+  day?: string
   examtime: number
   answer: ExercisesState['answerlist']
 }
@@ -23,6 +25,9 @@ export function handInPayload(state: ExercisesState): HandInPayload {
     answer: state.answerlist,
   }
   if (mode === MODE.chapter || mode === MODE.errors || mode === MODE.favourites) payload.type = state.type
+  // Which paper or daily set this is, so its record belongs to it even where two hold the same questions.
+  if (mode === MODE.paper) payload.paperid = state.paperid
+  if (mode === MODE.daily) payload.day = state.day
   return payload
 }
 
