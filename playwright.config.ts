@@ -25,6 +25,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The offline test allows the app's worker for itself; elsewhere it would only hide requests.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
   webServer: {

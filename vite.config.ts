@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * Shapes index.html for a fast first paint: the entry's stylesheet (the shell's styles, about 1 KB
@@ -30,7 +31,30 @@ function firstPaint(): Plugin {
 const standIn = `http://127.0.0.1:${process.env.PORT || 8787}`
 
 export default defineConfig({
-  plugins: [vue(), firstPaint()],
+  plugins: [
+    vue(),
+    firstPaint(),
+    // The offline shell: every page's code, the styles and the app's own pictures are precached;
+    // nothing the servers answer is (no runtime caching), so a learner's data and tokens never land
+    // in the worker's cache. The worker registers after the first paint (platform/web/serviceWorker)
+    // and a new version waits for the next start instead of taking over a page in use.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,png,jpg,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|webapi|plus|sandbox|uploads|index\/index|tp|ks_inc|appimg)\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

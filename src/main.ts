@@ -7,6 +7,7 @@ import { createWebPlatform } from './platform/web'
 import { installStack } from './framework'
 import { bindHistory, initialAddress } from './framework/history'
 import { openPage } from './util/tool'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import './app/app.css'
 
 setPlatform(createWebPlatform(appConfig))
@@ -17,6 +18,7 @@ bindHistory(stack)
 stack.start(address)
 
 createApp(App, { stack }).mount('#app')
+registerServiceWorker()
 
 // The page opener for a native shell's deep links (a notification, a shared link) and for the
 // end-to-end tests: the same road a tap inside the app takes.

@@ -245,6 +245,19 @@ export class PageStack {
     this.changed()
   }
 
+  /** Creates the top page afresh with its route and query, as a retry after a failed load. */
+  reloadTop(): void {
+    const old = this.top
+    if (!old) return
+    const page = this.create(old.route, old.query)
+    old.deactivate()
+    old.destroy()
+    if (old.route.tab !== undefined) this.tabs.set(old.route.path, page)
+    this.pages.splice(this.pages.length - 1, 1, page)
+    page.activate()
+    this.changed()
+  }
+
   async reLaunch(url: string): Promise<void> {
     const { route, query } = this.resolve('reLaunch', url)
     this.top?.deactivate()

@@ -91,6 +91,8 @@ export interface SystemService {
   restart(): void
   /** "app" when running as the phone app, "wxapp" as a mini-program, "" otherwise. */
   host(): 'app' | 'wxapp' | ''
+  /** False when the phone knows it has no network at all. */
+  online(): boolean
 }
 
 /** A signed payment order handed to the provider's bridge, as the server prepared it. */

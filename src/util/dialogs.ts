@@ -1,4 +1,5 @@
 import { platform } from '../platform'
+import { offlineNotice } from './offline'
 
 /** What a page says when a request got no answer at all. */
 export const NETWORK_FAILED = '网络异常，请稍后再试'
@@ -7,6 +8,8 @@ export type DialogCallback = (result: 1 | -1) => void
 
 /** A short notice without icon that goes away by itself. */
 export function toast(text: unknown, duration = 2000): void {
+  // Offline, the app's notice already says so, once.
+  if (text === NETWORK_FAILED && offlineNotice.value) return
   platform().ui.toast(String(text ?? ''), duration)
 }
 

@@ -6,5 +6,5 @@ export function upx2px(units: number): number {
   return Math.round(((units * width) / 750) * 100) / 100
 }
 
-/** The font size the answering page and the article page give their rich text. */
-export const richTextFontSize = () => `${upx2px(32)}px`
+/** The font size the answering page and the article page give their rich text (times `scale`). */
+export const richTextFontSize = (scale = 1) => `${upx2px(32 * scale)}px`

@@ -17,4 +17,10 @@ export const StorageKeys = {
    * Kept apart from "switchid", which the course tab's picker reads as a position and removes.
    */
   planSubject: 'planswitchid',
+  /** The answering page's drafts on this phone: a list of {learner, practice, parts, at}, oldest first. */
+  drafts: 'exercisesDrafts',
+  /** Prefix of one part of a draft: + learner + "/" + practice + "#" + part. */
+  draftPrefix: 'exercisesDraft_',
+  /** Prefix of a learner's question text size on the answering page: + learner. */
+  fontSizePrefix: 'exercisesFontSize_',
 } as const

@@ -11,6 +11,8 @@ import { openPage } from './tool'
 import { JIEXI } from './richText'
 import { log, logError, redact } from './log'
 import { StorageKeys } from './storageKeys'
+import { noteAnswer, noteNoAnswer } from './offline'
+import { draftLearner, removeLearnerDrafts } from './drafts'
 
 export interface AjaxOptions {
   /** A path under the chosen root, or an absolute address. */
@@ -92,8 +94,13 @@ export function ajax(options: AjaxOptions, callback: AjaxCallback): void {
     .http.request({ url: target, method: upper, header: wireHeader, body })
     .then((r) => {
       try {
-        if (r.ok) callback(r.answer.data, '')
-        else callback('', r.failure)
+        if (r.ok) {
+          noteAnswer()
+          callback(r.answer.data, '')
+        } else {
+          noteNoAnswer()
+          callback('', r.failure)
+        }
       } catch (e) {
         logError('util/util', 'request callback failed for', url, e)
       }
@@ -164,9 +171,15 @@ export function logintrue(target = LOGIN_PAGE): void {
   if (!userStore.isLogintrue()) openwin(target)
 }
 
+/** Signs the learner out on this phone: their drafts go with the user record. */
+function forgetLearner(): void {
+  removeLearnerDrafts(draftLearner())
+  platform().storage.remove(StorageKeys.userInfo)
+}
+
 /** Removes the user record and opens the target: no question, no notice, no event. */
 export function login_out(target = LOGIN_PAGE): void {
-  platform().storage.remove(StorageKeys.userInfo)
+  forgetLearner()
   openwin(target)
 }
 
@@ -175,7 +188,7 @@ export function Loginout(target = LOGIN_PAGE): void {
   confirm('确认要退出该账户？', ['确认', '取消'], (r) => {
     if (r !== 1) return
     setTimeout(() => {
-      platform().storage.remove(StorageKeys.userInfo)
+      forgetLearner()
       toast('已移除账户信息，正在跳转！')
       sendEvent('loginout', {})
       openPage(target)

@@ -88,6 +88,8 @@ export interface FakePlatform extends Platform {
   restarts: number
   systemInfo: SystemInfo
   hostKind: 'app' | 'wxapp' | ''
+  /** What the phone says of its network (true unless a test takes it away). */
+  networkUp: boolean
   /** The last request whose path ends with the given text. */
   lastRequest(pathEnd: string): PendingRequest | undefined
   /** Answers every open request whose path ends with the given text. */
@@ -125,6 +127,7 @@ export function createFakePlatform(): FakePlatform {
     store: new Map(),
     restarts: 0,
     hostKind: 'app',
+    networkUp: true,
     systemInfo: {
       platform: 'android',
       screenWidth: 375,
@@ -262,6 +265,7 @@ export function createFakePlatform(): FakePlatform {
       info: () => ({ ...fake.systemInfo }),
       restart: () => void fake.restarts++,
       host: () => fake.hostKind,
+      online: () => fake.networkUp,
     },
     pay: {
       pay(req) {

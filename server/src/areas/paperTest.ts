@@ -144,9 +144,16 @@ export const paperTestArea: Area = {
       const answer = JSON.parse(record.answer) as { title: string; tklist: ScoredEntry[] }[]
       const entries = answer.flatMap((a) => a.tklist)
       const byId = questionsById(db, entries.map((e) => e.tkid))
-      const rows = accessFor(db, me.id).readable(entries.map((e) => byId.get(e.tkid)).filter((r): r is QuestionRow => !!r))
+      const access = accessFor(db, me.id)
+      const kept = entries.filter((e) => {
+        const row = byId.get(e.tkid)
+        return !!row && access.mayRead(row)
+      })
+      const rows = kept.map((e) => byId.get(e.tkid)!)
       if (rows.length === 0) return nothingLeft('未找到相应题目')
-      return courseOk([{ title: record.title, tklist: questionRecords(db, rows, me.id) }])
+      // Each question carries what the learner answered in this record and how it was scored.
+      const tklist = questionRecords(db, rows, me.id).map((q, i) => ({ ...q, useranswer: kept[i].useranswer, userscore: kept[i].userscore }))
+      return courseOk([{ title: record.title, tklist }])
     })
 
     course('/webapi/paper/SubjectStatistics', ({ params, learner }) => {

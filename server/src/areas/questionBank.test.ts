@@ -263,6 +263,15 @@ describe('hand-in, report and review', () => {
     expect(await call('/webapi/paper/GetRecordDetail', { id: res.id, paperid: 0, type: 2, categoryid: SUBJECT }, 'B', 'get')).toMatchObject({ result: false })
     const detail = await call('/webapi/paper/GetRecordDetail', { id: res.id, paperid: 0, type: 2, categoryid: SUBJECT }, 'A', 'get')
     expect(detail.data[0].tklist.map((q: Body) => q.tkid)).toEqual(questions.map((q) => q.tkid))
+    // Each question of the record carries the learner's answer and its score, for review.
+    expect(detail.data[0].tklist[1]).toMatchObject({ useranswer: ['A'], userscore: 0 })
+    expect(detail.data[0].tklist[4].useranswer.map((c: Body) => [c.useranswer, c.userscore])).toEqual([
+      [['B'], 1],
+      [['A', 'B', 'C'], 1],
+      [['C2:D2'], 1],
+      [['插入数据透视表，按部门汇总'], 2],
+    ])
+    expect(detail.data[0].tklist[5]).toMatchObject({ useranswer: [], userscore: 4 })
 
     const errors = await call('/webapi/paper/GetTestTk', { categoryid: SUBJECT, tkids: [], type: 2 })
     expect(errors.data.tmlist[0].tklist.map((q: Body) => q.tkid)).toEqual([ref.tkid])

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { batch, child, composite, fill, single } from '../../../tests/support/questions'
+import { batch, child, composite, fill, multiple, single } from '../../../tests/support/questions'
 import Exercises from './exercises.vue'
 
 // Node cannot load a style sheet from node_modules; the screen's styles play no part here.
@@ -333,5 +333,215 @@ describe('the answering page in other modes', () => {
     }
     expect(fake.toasts).toContain('已经是最后一题了')
     expect(m.wrapper.find('.qb-pos').text()).toBe('1/1')
+  })
+})
+
+describe('the answering page keeps a draft', () => {
+  const DRAFT_ASK = '上次的练习还没有交卷'
+
+  /** Leaves the page (a back, a reload) and opens the same practice afresh. */
+  async function reopen(query: Record<string, string> = CHAPTER) {
+    await m.unload()
+    m = await mountPage(ROUTE, Exercises, query)
+  }
+
+  async function practise() {
+    await open(CHAPTER, batch([single({ tkid: 1 }), single({ tkid: 2 }), fill(['x', 'y'], { tkid: 3 }), single({ tkid: 4 })]))
+    vi.advanceTimersByTime(42_000)
+    await tapOption('B') // right: on to 2
+    await tapOption('A') // wrong: stays on 2
+    await jump(2)
+    await m.wrapper.find('.pager-slide.is-current .blank-input').setValue('二进制')
+  }
+
+  it('should offer it on reopening and give back answers, position, counters and time without asking the server', async () => {
+    await practise()
+    await reopen()
+    const sent = fake.requests.length
+    expect(fake.openDialog()).toMatchObject({ content: DRAFT_ASK, confirmText: '继续上次的练习', cancelText: '重新开始' })
+    await fake.openDialog()!.answer(1)
+    expect(fake.requests).toHaveLength(sent)
+    expect(m.wrapper.find('.qb-pos').text()).toBe('3/4')
+    expect(m.wrapper.find('.bb-counts').text()).toBe('对1错1')
+    expect(m.wrapper.find('.qb-time').text()).toBe('00:00:42')
+    expect((m.wrapper.find('.pager-slide.is-current .blank-input').element as HTMLInputElement).value).toBe('二进制')
+    vi.advanceTimersByTime(3_000)
+    await flushPromises()
+    expect(m.wrapper.find('.qb-time').text()).toBe('00:00:45')
+
+    // The hand-in carries the restored answers, then nothing is left to resume.
+    await m.wrapper.find('.bottom-bar .bb-item:nth-child(4)').trigger('click')
+    await fake.openDialog()!.answer(1)
+    const r = fake.lastRequest('/webapi/paper/EndTest')!
+    expect(r.params.examtime).toBe(45)
+    expect((r.params.answer as { tklist: { useranswer: string[] }[] }[])[0].tklist.map((e) => e.useranswer)).toEqual([['B'], ['A'], ['二进制', ''], []])
+    await r.respond({ result: 1, id: 5 })
+    await reopen()
+    expect(fake.openDialog()).toBeUndefined()
+    expect(batchRequests().at(-1)!.params.tkids).toEqual([])
+  })
+
+  it('should start afresh on "重新开始" and not offer the old draft again', async () => {
+    await practise()
+    await reopen()
+    await fake.openDialog()!.answer(-1)
+    await fake.lastRequest('/webapi/paper/GetTestTk')!.respond(batch(tests(3, 10)))
+    await flushPromises()
+    expect(m.wrapper.find('.qb-pos').text()).toBe('1/3')
+    expect(m.wrapper.find('.bb-counts').text()).toBe('对0错0')
+    expect(m.wrapper.find('.qb-time').text()).toBe('00:00:00')
+    await reopen()
+    expect(fake.openDialog()).toBeUndefined()
+  })
+
+  it.each([
+    ['another learner', () => signIn(fake, { UserID: 'u2', ApiToken: 'tok2', id: 8, register: 1 }), CHAPTER],
+    ['another section', () => {}, { ...CHAPTER, sectionid: '6' }],
+    ['the same section in error review', () => {}, { categoryid: '31', type: '2', typelist: '4' }],
+  ])('should not offer it to %s', async (_, change, query) => {
+    await practise()
+    await m.unload()
+    change()
+    m = await mountPage(ROUTE, Exercises, query)
+    expect(fake.openDialog()).toBeUndefined()
+    expect(fake.requests.at(-1)!.path).toBe('/webapi/paper/GetTestTk')
+  })
+
+  it('should keep nothing for a practice only opened and left', async () => {
+    await open(CHAPTER, batch(tests(3)))
+    vi.advanceTimersByTime(10_000)
+    await reopen()
+    expect(fake.openDialog()).toBeUndefined()
+  })
+
+  it('should go on loading the section after the restored batches', async () => {
+    await open(CHAPTER, batch(tests(4)))
+    await tapOption('B')
+    await reopen()
+    await fake.openDialog()!.answer(1)
+    await jump(2)
+    expect(batchRequests().at(-1)!.params.tkids).toEqual([1, 2, 3, 4])
+    await batchRequests().at(-1)!.respond(batch(tests(2, 5)))
+    await flushPromises()
+    expect(m.wrapper.find('.qb-pos').text()).toBe('3/6')
+  })
+})
+
+describe('record review of a hand-in', () => {
+  const REVIEW = { categoryid: '31', id: '77', name: '第一节 数制', typelist: '3' }
+  const scored = (q: ReturnType<typeof single>, useranswer: string[], userscore: number) => ({ ...q, useranswer, userscore })
+  const record = () => ({
+    result: 1,
+    data: [
+      {
+        tklist: [
+          scored(single({ tkid: 1, right: 'B' }), ['B'], 1),
+          scored(single({ tkid: 2, right: 'B' }), ['C'], 0),
+          scored(single({ tkid: 3, right: 'B' }), [], 4),
+          { ...composite([child(2, { options: 3, answer: ['A'] })], { tkid: 4 }), useranswer: [{ tktype: 2, useranswer: ['B'], userscore: 0 }] },
+        ],
+      },
+    ],
+  })
+
+  it('should open at the asked question with the learner\'s answer beside the right one', async () => {
+    await open({ ...REVIEW, index: '1' }, record())
+    expect(m.wrapper.find('.qb-pos').text()).toBe('2/4')
+    const mark = (l: string) => m.wrapper.find(`.pager-slide.is-current .option[data-letter="${l}"] .mark`).classes()
+    expect(mark('B')).toContain('mark-green')
+    expect(mark('C')).toContain('mark-red')
+    expect(m.wrapper.find('.pager-slide.is-current .explain-answer').text()).toBe('答案B,我的答案C')
+    expect(m.wrapper.find('.pager-slide.is-current .explain').text()).toContain('单选解析')
+    expect(m.wrapper.find('.bottom-bar').exists()).toBe(false)
+    await jump2(2)
+    expect(m.wrapper.find('.pager-slide.is-current .explain-answer').text()).toBe('答案B')
+  })
+
+  it('should show the wrong ones alone, in order, on "只看错题"', async () => {
+    await open({ ...REVIEW, wrong: '1' }, record())
+    expect(m.wrapper.find('.qb-pos').text()).toBe('1/2')
+    expect(m.wrapper.find('.pager-slide.is-current .explain-answer').text()).toBe('答案B,我的答案C')
+    await jump2(1)
+    expect(m.wrapper.find('.pager-slide.is-current .child .option[data-letter="B"] .mark').classes()).toContain('mark-red')
+  })
+
+  /** Moves by swiping, as record review has no answer sheet. */
+  async function jump2(to: number) {
+    const pager = m.wrapper.find('.pager').element
+    const fire = (type: string, x: number) => pager.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 200, bubbles: true }))
+    while (Number(m.wrapper.find('.qb-pos').text().split('/')[0]) - 1 < to) {
+      fire('pointerdown', 300)
+      fire('pointermove', 100)
+      fire('pointerup', 100)
+      await flushPromises()
+    }
+  }
+})
+
+describe('the question text size', () => {
+  const fontOf = () => (m.wrapper.find('.pager-slide.is-current .stem p').element as HTMLElement).style.fontSize
+
+  it('should apply the chosen size to the rich text and keep it for the learner', async () => {
+    await open(CHAPTER, batch(tests(2)))
+    const standard = parseFloat(fontOf())
+    await m.wrapper.find('.ex-font').trigger('click')
+    await flushPromises()
+    const levels = () => [...document.querySelectorAll<HTMLElement>('.font-level')]
+    expect(levels().map((b) => [b.textContent?.trim(), b.getAttribute('aria-checked')])).toEqual([
+      ['小', 'false'],
+      ['标准', 'true'],
+      ['大', 'false'],
+      ['特大', 'false'],
+    ])
+    levels()[3].click()
+    await flushPromises()
+    expect(parseFloat(fontOf())).toBeCloseTo(standard * 1.5, 1)
+    expect((m.wrapper.find('.pager-slide.is-current .stem p').element as HTMLElement).style.lineHeight).toBe('38px')
+
+    await m.unload()
+    m = await mountPage(ROUTE, Exercises, CHAPTER)
+    await fake.lastRequest('/webapi/paper/GetTestTk')!.respond(batch(tests(2)))
+    await flushPromises()
+    expect(parseFloat(fontOf())).toBeCloseTo(standard * 1.5, 1)
+
+    await m.unload()
+    signIn(fake, { UserID: 'u2', ApiToken: 'tok2', id: 8, register: 1 })
+    m = await mountPage(ROUTE, Exercises, CHAPTER)
+    await fake.lastRequest('/webapi/paper/GetTestTk')!.respond(batch(tests(2)))
+    await flushPromises()
+    expect(parseFloat(fontOf())).toBeCloseTo(standard, 1)
+  })
+})
+
+describe('the answering page to a screen reader', () => {
+  it('should give options as radios or checkboxes that say their state, and circles their number and state', async () => {
+    await open(CHAPTER, batch([single({ tkid: 1, right: 'B' }), single({ tkid: 2, right: 'B' }), multiple({ tkid: 3 })]))
+    const options = () => m.wrapper.findAll('.pager-slide.is-current .option')
+    expect(m.wrapper.find('.pager-slide.is-current .options').attributes('role')).toBe('radiogroup')
+    expect(options().map((o) => [o.attributes('role'), o.attributes('aria-checked')])).toEqual([
+      ['radio', 'false'],
+      ['radio', 'false'],
+      ['radio', 'false'],
+      ['radio', 'false'],
+    ])
+    await tapOption('B') // right: on to question 2
+    await tapOption('A') // wrong
+    expect(options().map((o) => o.attributes('aria-checked'))).toEqual(['true', 'false', 'false', 'false'])
+    // Beside the colours, the marks say which is right and which was the wrong choice.
+    expect(options()[0].find('.mark-cue').text()).toBe('✗答错')
+    expect(options()[1].find('.mark-cue').text()).toBe('✓正确答案')
+
+    await jump(2)
+    expect(m.wrapper.find('.pager-slide.is-current .options').attributes('role')).toBe('group')
+    await tapOption('C')
+    expect(options().map((o) => [o.attributes('role'), o.attributes('aria-checked')])).toEqual([
+      ['checkbox', 'false'],
+      ['checkbox', 'false'],
+      ['checkbox', 'true'],
+      ['checkbox', 'false'],
+    ])
+    await m.wrapper.find('.bottom-bar .bb-item:nth-child(3)').trigger('click')
+    await flushPromises()
+    expect(m.wrapper.findAll('.sheet-circle').map((c) => c.attributes('aria-label'))).toEqual(['第1题 答对', '第2题 答错', '第3题 未答'])
   })
 })

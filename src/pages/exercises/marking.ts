@@ -58,6 +58,10 @@ export function rightLetters(q: QuestionRecord): string {
   return (q.optionlist ?? []).filter((o) => o.text !== '' && given.includes(o.text.toUpperCase())).map((o) => o.text).join('')
 }
 
+/** What follows ",我的答案" of a locked choice question: the chosen letter, or letters of a multiple choice. */
+export const myLetters = (q: QuestionRecord): string =>
+  questionKind(q) === 'multiple' ? q.useranswer.join('') : letterAt(q, q.option)
+
 /** What follows "答案" in a fill-in question's explanation: the expected blank texts. */
 export const expectedBlanks = (q: QuestionRecord): string => q.tkinfo.answer.filter((t) => t !== '').join('；')
 

@@ -6,7 +6,6 @@ import { webEvents } from './events'
 import { createWebSystem, type AppIdentity } from './system'
 import { webMedia, webPermissions, webShare } from './bridges'
 import { webAudio } from './audio'
-import { webOAuth } from './oauth'
 
 export function createWebPlatform(app: AppIdentity): Platform {
   return {
@@ -18,7 +17,8 @@ export function createWebPlatform(app: AppIdentity): Platform {
   system: createWebSystem(app),
   // The payment bridge loads when a payment starts, outside the first load.
   pay: { pay: (req) => import('./pay').then((m) => m.webPay.pay(req)) },
-  oauth: webOAuth,
+  // Apple sign-in's sheet loads when it is asked for, outside the first load too.
+  oauth: { appleSignIn: () => import('./oauth').then((m) => m.webOAuth.appleSignIn()) },
   share: webShare,
   media: webMedia,
   permissions: webPermissions,

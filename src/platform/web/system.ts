@@ -47,6 +47,9 @@ export function createWebSystem(app: AppIdentity): SystemService {
     location.replace(location.pathname + location.search + '#/' + app.entryPage)
     location.reload()
   },
+  online() {
+    return navigator.onLine !== false
+  },
   host() {
     // Installed to the home screen or wrapped by a native shell, the web app is the phone app.
     return 'app'
