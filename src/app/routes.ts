@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import type { RouteDef } from '../framework'
-import Placeholder from './Placeholder.vue'
 
 interface RouteEntry {
   path: string
@@ -55,13 +54,15 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/jump/jump', title: '...', webview: true },
 ]
 
-// Every page is its own chunk: src/pages/<route path>.vue. A route whose page is not built yet
-// opens the placeholder, so every route of the table opens.
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Every page is its own chunk: src/pages/<route path>.vue. A route whose page file is missing
+// fails to load like a page whose code did not arrive. Route paths are lower case; the parts of
+// a page beside it (QuestionSlide.vue …) are capitalised and stay out of the table's loaders.
+const pageModules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue'])
 
 export function pageLoader(path: string): () => Promise<Component> {
   const load = pageModules[`../pages/${path.replace(/^pages\//, '')}.vue`]
-  return load ? () => load().then((m) => m.default) : () => Promise.resolve(Placeholder)
+  // A route with no page file fails to load, and its frame says the page could not be loaded.
+  return load ? () => load().then((m) => m.default) : () => Promise.reject(new Error(path))
 }
 
 export const routes: RouteDef[] = routeTable.map((r) => ({

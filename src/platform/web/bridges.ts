@@ -1,20 +1,7 @@
-// Bridges the browser does not have. Each is an honest stand-in: it reports what it cannot do,
-// or talks to the platform stand-in's sandbox where one exists (Apple sign-in: oauth.ts; payment:
-// pay.ts).
-import type { MediaService, PermissionsService, ShareService, ChosenFile } from '../types'
-
-export const webShare: ShareService = {
-  async shareMiniProgram(card) {
-    const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
-    if (!nav.share) return { ok: false, errMsg: 'share:fail not supported' }
-    try {
-      await nav.share({ title: card.title, text: card.summary, url: card.fallbackUrl || location.href })
-      return { ok: true }
-    } catch (e) {
-      return { ok: false, errMsg: 'share:fail ' + (e instanceof Error ? e.message : String(e)) }
-    }
-  },
-}
+// The browser's media bridge: pictures and videos picked through a file input, compressed on a
+// canvas, and kept as object URLs until they are released. It loads on first use (index.ts), outside
+// the first load.
+import type { MediaService, ChosenFile } from '../types'
 
 /** Opens the browser's file picker; resolves with the chosen files, or none when it is closed. */
 function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
@@ -146,19 +133,4 @@ export const webMedia: MediaService = {
     a.click()
     return true
   },
-}
-
-// Browsers ask for their permissions themselves, as iOS does: the iOS road, every request granted.
-export const webPermissions: PermissionsService = {
-  road: 'ios',
-  async request() {
-    return { result: 'granted' }
-  },
-  async notificationsEnabled() {
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted'
-  },
-  async notificationTypes() {
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted' ? 1 : 0
-  },
-  openAppSettings() {},
 }
