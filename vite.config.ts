@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -28,12 +28,29 @@ function firstPaint(): Plugin {
   }
 }
 
+/** A production build whose server roots are set to plain http (off this machine) says so. */
+function secureRoots(): Plugin {
+  return {
+    name: 'secure-roots',
+    apply: 'build',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')
+      for (const [name, value] of Object.entries(env)) {
+        if (/^http:\/\//.test(value) && !/^http:\/\/(127\.|localhost|\[::1\])/.test(value)) {
+          config.logger.warn(`${name} is plain http (${value}); production roots should be https`)
+        }
+      }
+    },
+  }
+}
+
 const standIn = `http://127.0.0.1:${process.env.PORT || 8787}`
 
 export default defineConfig({
   plugins: [
     vue(),
     firstPaint(),
+    secureRoots(),
     // The offline shell: every page's code, the styles and the app's own pictures are precached;
     // nothing the servers answer is (no runtime caching), so a learner's data and tokens never land
     // in the worker's cache. The worker registers after the first paint (platform/web/serviceWorker)
@@ -55,6 +72,12 @@ export default defineConfig({
       },
     }),
   ],
+  // Every component is written with `setup`: the runtime leaves out the options API.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -8,6 +8,7 @@ import { installStack } from './framework'
 import { bindHistory, initialAddress } from './framework/history'
 import { openPage } from './util/tool'
 import { registerServiceWorker } from './platform/web/serviceWorker'
+import { startHomeCalls } from './pages/index/calls'
 import './app/app.css'
 
 setPlatform(createWebPlatform(appConfig))
@@ -16,6 +17,8 @@ const address = initialAddress()
 const stack = installStack(routes, appConfig.entryPage)
 bindHistory(stack)
 stack.start(address)
+// Starting on the home page: its calls go out beside its code.
+if (stack.top?.route.path === appConfig.entryPage) startHomeCalls()
 
 createApp(App, { stack }).mount('#app')
 registerServiceWorker()

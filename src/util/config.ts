@@ -48,11 +48,3 @@ export const config = {
   /** Background picture of the sign-in page, under the course-and-exam root's login skin. */
   loginBackground: setting('VITE_LOGIN_BACKGROUND') || 'login_bg.jpg',
 }
-
-if (env.PROD) {
-  for (const [k, v] of Object.entries(config)) {
-    if (typeof v === 'string' && v.startsWith('http://') && !/^http:\/\/(127\.|localhost|\[::1\])/.test(v)) {
-      console.warn(`[util/config] ${k} is plain http; production roots should be https`)
-    }
-  }
-}

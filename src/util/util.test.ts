@@ -77,6 +77,39 @@ describe('ajax', () => {
     expect(b.calls).toEqual([['', { errMsg: 'request:fail timeout' }]])
   })
 
+  describe('a request started early', () => {
+    it('answers the page’s call with the same options once, without a second request', async () => {
+      util.ajaxEarly({ url: 'Index/intindex', method: '' })
+      expect(fake.requests).toHaveLength(1)
+      await fake.requests[0].respond({ data: { slider: [] } })
+      const page = send({ url: 'Index/intindex', method: '' })
+      expect(fake.requests).toHaveLength(1)
+      await vi.waitFor(() => expect(page.calls).toEqual([[{ data: { slider: [] } }, '']]))
+      // The next call (the page shown again, a retry) asks the server.
+      send({ url: 'Index/intindex', method: '' })
+      expect(fake.requests).toHaveLength(2)
+    })
+
+    it('waits for an answer still on the way, and leaves calls with other options alone', async () => {
+      util.ajaxEarly({ url: '/webapi/app/home', types: 2, method: 'POST', a: 'index' })
+      send({ url: '/webapi/app/home', types: 2, method: 'POST', a: 'other' })
+      expect(fake.requests).toHaveLength(2)
+      const page = send({ url: '/webapi/app/home', types: 2, method: 'POST', a: 'index' })
+      expect(fake.requests).toHaveLength(2)
+      await fake.requests[0].respond({ code: 1 })
+      await vi.waitFor(() => expect(page.calls).toEqual([[{ code: 1 }, '']]))
+    })
+
+    it('is forgotten when it got no answer, so the page asks afresh', async () => {
+      util.ajaxEarly({ url: 'Index/intindex', method: '' })
+      await fake.requests[0].fail('request:fail timeout')
+      const page = send({ url: 'Index/intindex', method: '' })
+      expect(fake.requests).toHaveLength(2)
+      await fake.requests[1].respond({ data: {} })
+      await vi.waitFor(() => expect(page.calls).toEqual([[{ data: {} }, '']]))
+    })
+  })
+
   it('logs the parameters without token, passwords, codes or the full mobile number', () => {
     signIn(fake, { UserID: 'U1', ApiToken: 'tok-123', id: 1, register: 1 })
     const logs: string[] = []

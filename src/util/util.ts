@@ -1,7 +1,7 @@
 // The utility object: the one road to the servers, picture addresses, dialogs, events, storage,
 // sign-in helpers, time helpers and sharing. Every operation is synchronous unless it takes a
 // callback, and none throws to the caller.
-import { platform, type HttpFailure, type PayResult } from '../platform'
+import { platform, type PayResult } from '../platform'
 import { asRecord, msgOf } from './answer'
 import { setNavigationBarTitle } from '../framework'
 import { config } from './config'
@@ -9,123 +9,11 @@ import { userStore, type UserRecord } from './userStore'
 import { alert, confirm, hideProgress, prompt, showProgress, toast, NETWORK_FAILED } from './dialogs'
 import { openPage } from './tool'
 import { JIEXI } from './richText'
-import { log, logError } from './log'
-import { redact } from './redact'
+import { log } from './log'
+import { ajax, type AjaxOptions } from './ajax'
+import { get_img, get_imgs } from './pictures'
 import { StorageKeys } from './storageKeys'
-import { noteAnswer, noteNoAnswer } from './offline'
 import { draftLearner, removeLearnerDrafts } from './drafts'
-
-export interface AjaxOptions {
-  /** A path under the chosen root, or an absolute address. */
-  url: string
-  /** 1 (default) the shop-and-account root, any other value the course-and-exam root. */
-  types?: number | string
-  method?: string
-  header?: Record<string, string>
-  [param: string]: unknown
-}
-
-/**
- * Called exactly once: (body, "") when an answer arrived, whatever its status, or ("", failure)
- * when none did. The body is the decoded JSON, or the raw text when it is not JSON. Server answers
- * are outside input: read the paths you need defensively (see util/answer).
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AjaxCallback = (body: any, failure: '' | HttpFailure) => void
-
-const FORM = 'application/x-www-form-urlencoded'
-
-function formEncode(data: Record<string, unknown>): string {
-  return Object.entries(data)
-    .map(([k, v]) => {
-      const text = v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
-      return encodeURIComponent(k) + '=' + encodeURIComponent(text)
-    })
-    .join('&')
-}
-
-function contentType(header: Record<string, string>): string | undefined {
-  const key = Object.keys(header).find((k) => k.toLowerCase() === 'content-type')
-  return key ? header[key] : undefined
-}
-
-/** The token goes only to the platform's own roots. */
-function isOwnAddress(address: string): boolean {
-  return [config.apiurl, config.apiurl2, config.host, config.imgurl + '/'].some((root) => address.startsWith(root))
-}
-
-export function ajax(options: AjaxOptions, callback: AjaxCallback): void {
-  const header = options.header ? options.header : { 'content-type': FORM }
-  if (!options.types || options.types === '0') options.types = 1
-  const root = options.types === 1 || options.types === '1' ? config.apiurl : config.apiurl1
-  const url = String(options.url ?? '')
-  const address = /https?:\/\/./.test(url) ? url : root + url
-  const method = options.method ? String(options.method) : 'get'
-
-  const host = platform().system.host()
-  if (host) options.comefrom = host
-  options.timestamp = Math.floor(Date.now() / 1000)
-  const user = userStore.getUserInfo()
-  options.userid = user ? (user.UserID ?? '') : ''
-  options.apptoken = user ? (user.ApiToken ?? '') : ''
-
-  const data: Record<string, unknown> = { ...options }
-  if (!isOwnAddress(address)) {
-    delete data.userid
-    delete data.apptoken
-  }
-  log('util/util', '所有的参数=' + JSON.stringify(redact(data)))
-
-  const upper = method.toUpperCase()
-  const type = contentType(header)
-  const wireHeader: Record<string, string> = { ...header }
-  let target = address
-  let body: string | undefined
-  if (upper === 'GET' || upper === 'HEAD') {
-    const query = formEncode(data)
-    target = address + (address.includes('?') ? '&' : '?') + query
-  } else if (type === undefined || /json/i.test(type)) {
-    body = JSON.stringify(data)
-    if (type === undefined) wireHeader['content-type'] = 'application/json'
-  } else {
-    body = formEncode(data)
-  }
-
-  void platform()
-    .http.request({ url: target, method: upper, header: wireHeader, body })
-    .then((r) => {
-      try {
-        if (r.ok) {
-          noteAnswer()
-          callback(r.answer.data, '')
-        } else {
-          noteNoAnswer()
-          callback('', r.failure)
-        }
-      } catch (e) {
-        logError('util/util', 'request callback failed for', url, e)
-      }
-    })
-}
-
-const placeholder = () => config.host + 'uploads/noimg.jpg'
-const isAbsolute = (p: string) => /^https?:\/\//i.test(p)
-
-/** Course, article and teacher pictures (kind 0), or shop-side pictures (kind 1). */
-export function get_img(path?: unknown, kind: number = 0, _unused: number = 1): string {
-  void _unused
-  const p = path === undefined || path === null ? '' : String(path)
-  if (!p) return placeholder()
-  if (isAbsolute(p)) return p
-  return (kind === 0 ? config.apiurl1 : config.imgurl) + p
-}
-
-/** Shop-side pictures: banners, avatars, uploaded images. */
-export function get_imgs(path?: unknown, _kind?: number, _unused?: number): string {
-  void _kind
-  void _unused
-  return get_img(path, 1)
-}
 
 export function openwin(target: string): void {
   openPage(target, {})
@@ -362,6 +250,8 @@ const getUserInfo = () => userStore.getUserInfo()
 const isLogin = () => userStore.isLogin()
 const isLogintrue = () => userStore.isLogintrue()
 
+export { get_img, get_imgs } from './pictures'
+export { ajax, type AjaxOptions, type AjaxCallback, ajaxEarly } from './ajax'
 export { NETWORK_FAILED, setUserInfo, getUserInfo, isLogin, isLogintrue, toast, showProgress, hideProgress, alert, confirm, prompt, JIEXI }
 
 /** The utility object, for pages that call it as `util.ajax(...)`. */

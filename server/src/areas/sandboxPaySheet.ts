@@ -1,6 +1,8 @@
 // The sandbox payment provider's pay sheet: a page of the stand-in that the app's payment bridge
 // shows in a frame of its own origin. Its script and style are files of their own, so the page
 // carries no inline script. The sheet answers its opener by a message addressed to that origin.
+// Its buttons come disabled and the script enables them, so a tap before the script has arrived
+// waits for it instead of doing nothing.
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -8,14 +10,14 @@ export function paySheetPage(o: { title?: string; amount?: string; method?: stri
   const wx = o.provider !== 'alipay'
   const body = o.error
     ? `<p class="sheet-error" id="fatal">${escapeHtml(o.error)}</p>
-<button id="cancel" type="button" class="btn btn-plain">返回</button>`
+<button id="cancel" type="button" class="btn btn-plain" disabled>返回</button>`
     : `<div class="sheet-method ${wx ? 'wx' : 'ali'}">${escapeHtml(o.method ?? '')}</div>
 <div class="sheet-title">${escapeHtml(o.title ?? '')}</div>
 <div class="sheet-amount">￥<b>${escapeHtml(o.amount ?? '')}</b></div>
 <div class="sheet-err" id="err" role="alert"></div>
-<button id="pay" type="button" class="btn ${wx ? 'btn-wx' : 'btn-ali'}">确认支付</button>
-<button id="cancel" type="button" class="btn btn-plain">取消</button>
-${wx ? '<button id="nowx" type="button" class="btn-link">模拟：本机未安装微信客户端</button>' : ''}`
+<button id="pay" type="button" class="btn ${wx ? 'btn-wx' : 'btn-ali'}" disabled>确认支付</button>
+<button id="cancel" type="button" class="btn btn-plain" disabled>取消</button>
+${wx ? '<button id="nowx" type="button" class="btn-link" disabled>模拟：本机未安装微信客户端</button>' : ''}`
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>沙盒支付</title>
 <link rel="stylesheet" href="/sandbox/pay/sheet.css"></head><body><main>
@@ -57,6 +59,7 @@ export const PAY_SHEET_JS = `(function () {
   if (nowx) nowx.addEventListener('click', function () {
     answer({ ok: false, code: -8, errMsg: 'requestPayment:fail WeChat is not installed' });
   });
+  ['cancel', 'nowx', 'pay'].forEach(function (id) { var b = byId(id); if (b) b.disabled = false; });
   var pay = byId('pay');
   if (!pay) return;
   var busy = false;
