@@ -51,7 +51,7 @@ test('a members-only section leads to the package list; the package bought in th
   await expect(page).toHaveURL(/#\/pages\/buyquestionbank\/buyquestionbank\?types=1$/)
 
   const list = visible(page)
-  await expect(list.locator('.pkg-tab--on')).toHaveText('购买考试包')
+  await expect(list.locator('.tab-strip-tab--on')).toHaveText('购买考试包')
   await list.locator('.pkg-card', { hasText: '信息处理技术员 题库会员' }).click()
   const detail = visible(page)
   await expect(detail.locator('.bank-days')).toHaveText('365天')

@@ -88,12 +88,12 @@ describe('the package detail', () => {
 
   it('says a missing package is missing, and no answer that the network failed, with a retry', async () => {
     await open({ id: '99', type: '1' }, { result: false, msg: '套餐不存在' })
-    expect(m.wrapper.find('.bank-state').text()).toBe('套餐不存在')
+    expect(m.wrapper.find('.state-view').text()).toBe('套餐不存在')
     await m.unload()
     m = await mountPage(ROUTE, BuyBank, { id: '3', type: '1' })
     await fake.requests.at(-1)!.fail()
     expect(fake.toasts).toEqual(['网络异常，请稍后再试'])
-    await m.wrapper.find('.bank-retry').trigger('click')
+    await m.wrapper.find('.state-view-retry').trigger('click')
     await fake.requests.at(-1)!.respond({ result: 1, data: DETAIL })
     expect(bar().text()).toBe('立即购买')
   })

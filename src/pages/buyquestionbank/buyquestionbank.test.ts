@@ -40,7 +40,7 @@ async function open(types: string) {
   m = await mountPage(ROUTE, BuyQuestionBank, { types })
 }
 const pending = () => fake.requests.filter((r) => !r.settled)
-const tab = (name: string) => m.wrapper.findAll('.pkg-tab').find((t) => t.text() === name)!
+const tab = (name: string) => m.wrapper.findAll('.tab-strip-tab').find((t) => t.text() === name)!
 
 describe('the package list', () => {
   it.each([
@@ -50,7 +50,7 @@ describe('the package list', () => {
     ['', '我的考试包', MINE],
   ])('opened with types "%s" shows %s and asks %s for page 1 of 5', async (types, name, path) => {
     await open(types)
-    expect(m.wrapper.find('.pkg-tab--on').text()).toBe(name)
+    expect(m.wrapper.find('.tab-strip-tab--on').text()).toBe(name)
     expect(fake.requests).toHaveLength(1)
     const r = fake.requests[0]
     expect([r.path, r.method]).toEqual([path, 'POST'])
@@ -73,7 +73,7 @@ describe('the package list', () => {
     expect(pending()).toHaveLength(0)
     expect(m.wrapper.findAll('.pkg-card')).toHaveLength(9)
     // No text marks the end of the list.
-    expect(m.wrapper.find('.pkg-state').exists()).toBe(false)
+    expect(m.wrapper.find('.state-view').exists()).toBe(false)
   })
 
   it('toasts a refusal and keeps what it shows; no answer says so once and offers to try again', async () => {
@@ -87,11 +87,11 @@ describe('the package list', () => {
     await tab('购买考试包').trigger('click')
     await fake.lastRequest(SALE)!.fail()
     expect(fake.toasts).toEqual(['请先登录', '网络异常，请稍后再试'])
-    expect(m.wrapper.find('.pkg-state').text()).toContain('加载失败')
-    await m.wrapper.find('.pkg-retry').trigger('click')
+    expect(m.wrapper.find('.state-view').text()).toContain('加载失败')
+    await m.wrapper.find('.state-view-retry').trigger('click')
     expect(fake.lastRequest(SALE)!.settled).toBe(false)
     await fake.respondTo(SALE, page([]))
-    expect(m.wrapper.find('.pkg-state').text()).toBe('暂时没有内容哦')
+    expect(m.wrapper.find('.state-view').text()).toBe('暂时没有内容哦')
   })
 
   it('reloads from page 1 on every tab tap, and drops a late answer of the tab it left', async () => {

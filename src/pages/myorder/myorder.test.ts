@@ -62,7 +62,7 @@ async function open(first: unknown = { result: true, data: cards(2) }) {
 describe('the order list', () => {
   it('opens on the course tab with "全部", and the end text always at the foot', async () => {
     m = await mountPage(ROUTE, MyOrder)
-    expect(m.wrapper.find('.orders-tab--on').text()).toBe('课程')
+    expect(m.wrapper.find('.tab-strip-tab--on').text()).toBe('课程')
     expect(m.wrapper.find('.orders-filter--on').text()).toBe('全部')
     expect(m.wrapper.findAll('.orders-filter').map((f) => f.text())).toEqual(['全部', '未付款', '已付款', '三个月内'])
     expect(fake.lastRequest(COURSES)!.params).toMatchObject({ page: '1', pagesize: '10', flag: '0', show: '-1' })
@@ -88,7 +88,7 @@ describe('the order list', () => {
 
   it('switches to papers with "资金购买" as flag, filters there, and reloads that tab and filter when shown again', async () => {
     await open()
-    await m.wrapper.findAll('.orders-tab')[1].trigger('click')
+    await m.wrapper.findAll('.tab-strip-tab')[1].trigger('click')
     expect(m.wrapper.findAll('.order')).toHaveLength(0)
     expect(m.wrapper.find('.orders-filter--on').text()).toBe('资金购买')
     expect(fake.lastRequest(PAPERS)!.params).toMatchObject({ page: '1', flag: '0', show: '0' })
@@ -103,7 +103,7 @@ describe('the order list', () => {
     await fake.respondTo(PAPERS, { result: true, data: [card(7)] })
     expect(shown()).toEqual(['订单号：QC7'])
 
-    await m.wrapper.findAll('.orders-tab')[0].trigger('click')
+    await m.wrapper.findAll('.tab-strip-tab')[0].trigger('click')
     expect(fake.lastRequest(COURSES)!.params.show).toBe('-1')
   })
 
@@ -155,11 +155,11 @@ describe('the order list', () => {
 
   it('shows an empty view for no orders, and a retry after no answer', async () => {
     await open({ result: true, data: [] })
-    expect(m.wrapper.find('.orders-state').text()).toBe('暂无订单')
+    expect(m.wrapper.find('.state-view').text()).toBe('暂无订单')
     await m.show()
     await fake.lastRequest(COURSES)!.fail()
     expect(fake.toasts).toEqual(['网络异常，请稍后再试'])
-    await m.wrapper.find('.orders-retry').trigger('click')
+    await m.wrapper.find('.state-view-retry').trigger('click')
     await fake.respondTo(COURSES, { result: true, data: cards(1) })
     expect(shown()).toEqual(['订单号：QC1'])
   })

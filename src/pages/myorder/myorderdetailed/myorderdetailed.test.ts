@@ -126,6 +126,6 @@ describe('the order detail', () => {
     await m.unload()
 
     await open({ result: false, msg: '订单不存在' })
-    expect(m.wrapper.find('.od-state').text()).toBe('订单不存在')
+    expect(m.wrapper.find('.state-view').text()).toBe('订单不存在')
   })
 })
