@@ -1,4 +1,5 @@
-import type { Area } from '../area'
+import type { Area, Handler, Params } from '../area'
+import type { Learner } from '../auth'
 import type { DB } from '../db'
 import type { FastifyRequest } from 'fastify'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
@@ -56,12 +57,18 @@ export const practiceRecordsArea: Area = {
   name: 'practiceRecords',
   seed: seedFavourites,
   routes({ course, db }) {
-    course('/webapi/user/GetTestRecordList', ({ params, learner }) => {
-      const me = learner()
-      if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const subject = subjectOf(db, params)
-      if (!subject) return courseRefuse(NO_SUBJECT)
-      const scope = categoryAndBelow(db, subject)
+    /** A call on the signed-in learner's own work in the asked subject: `scope` is the subject and the categories below it. */
+    const inSubject =
+      (handle: (me: Learner, scope: number[], params: Params) => unknown): Handler =>
+      ({ params, learner }) => {
+        const me = learner()
+        if (!me) return courseRefuse(NOT_SIGNED_IN)
+        const subject = subjectOf(db, params)
+        if (!subject) return courseRefuse(NO_SUBJECT)
+        return handle(me, categoryAndBelow(db, subject), params)
+      }
+
+    course('/webapi/user/GetTestRecordList', inSubject((me, scope, params) => {
       const { limit, offset } = paging(params)
       const rows = db
         .prepare(
@@ -69,14 +76,9 @@ export const practiceRecordsArea: Area = {
         )
         .all(me.id, ...scope, limit, offset) as { id: number; category_id: number; title: string; zhunquelv: number; type_name: string; created_at: number }[]
       return courseOk(rows.map((r) => ({ id: r.id, categoryid: r.category_id, title: r.title, zhunquelv: r.zhunquelv, adddate_mm: minuteText(r.created_at), type_name: r.type_name })))
-    })
+    }))
 
-    course('/webapi/user/GetPaperRecordList', ({ params, learner }) => {
-      const me = learner()
-      if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const subject = subjectOf(db, params)
-      if (!subject) return courseRefuse(NO_SUBJECT)
-      const scope = categoryAndBelow(db, subject)
+    course('/webapi/user/GetPaperRecordList', inSubject((me, scope, params) => {
       const { limit, offset } = paging(params)
       const rows = db
         .prepare(
@@ -85,14 +87,9 @@ export const practiceRecordsArea: Area = {
         )
         .all(me.id, ...scope, limit, offset) as { id: number; paper_id: number; title: string; created_at: number }[]
       return courseOk(rows.map((r) => ({ id: r.id, paperid: r.paper_id, title: r.title, adddate_mm: minuteText(r.created_at) })))
-    })
+    }))
 
-    course('/webapi/user/ErrorTkHome', ({ params, learner }) => {
-      const me = learner()
-      if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const subject = subjectOf(db, params)
-      if (!subject) return courseRefuse(NO_SUBJECT)
-      const scope = categoryAndBelow(db, subject)
+    course('/webapi/user/ErrorTkHome', inSubject((me, scope) => {
       const wrong = readableEntries(db, me.id, 'wrong', scope)
       const today = startOfToday()
       // The subject's accuracy as the question-bank tab shows it, from the totals kept at each hand-in.
@@ -102,17 +99,13 @@ export const practiceRecordsArea: Area = {
         today_error: wrong.filter((e) => e.created_at >= today).length,
         zhunquelv: right + wrongAnswers > 0 ? Math.round((100 * right) / (right + wrongAnswers)) : 0,
       })
-    })
+    }))
 
-    course('/webapi/user/CollectTkHome', ({ params, learner }) => {
-      const me = learner()
-      if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const subject = subjectOf(db, params)
-      if (!subject) return courseRefuse(NO_SUBJECT)
-      const kept = readableEntries(db, me.id, 'favourite', categoryAndBelow(db, subject))
+    course('/webapi/user/CollectTkHome', inSubject((me, scope) => {
+      const kept = readableEntries(db, me.id, 'favourite', scope)
       const today = startOfToday()
       return courseOk({ collect_num: kept.length, today_collect: kept.filter((e) => e.created_at >= today).length })
-    })
+    }))
 
     // Articles and courses live in their own areas: read as they are now where those areas are
     // installed (and dropped once gone), as they were added where not.
