@@ -3,6 +3,9 @@
 // soon as the answer names it, before the page is drawn.
 import { ajaxEarly, type AjaxOptions } from '../../util/ajax'
 import { get_imgs } from '../../util/pictures'
+import { platform } from '../../platform'
+import { StorageKeys } from '../../util/storageKeys'
+import { dig } from '../../util/answer'
 
 export const homeCall = (): AjaxOptions => ({ url: '/webapi/app/home', types: 2, method: 'POST', a: 'index' })
 export const slidesCall = (): AjaxOptions => ({ url: 'Index/intindex', method: '' })
@@ -10,11 +13,16 @@ export const slidesCall = (): AjaxOptions => ({ url: 'Index/intindex', method: '
 export function startHomeCalls(): void {
   void ajaxEarly(homeCall())
   void ajaxEarly(slidesCall()).then((o) => {
-    // Outside input: any step of the path may be missing or of another type.
-    const image = (o.body as { data?: { slider?: { image?: unknown }[] } } | null)?.data?.slider?.[0]?.image
+    const image = dig(o.body, 'data', 'slider', 0, 'image')
     if (!image) return
     const picture = new Image()
     picture.fetchPriority = 'high'
     picture.src = get_imgs(image)
   })
+}
+
+/** A subject shortcut's hand-over to the course tab: "shows" and the shortcut's position. */
+export function handOverSubject(position: number): void {
+  platform().storage.set(StorageKeys.shows, true)
+  platform().storage.set(StorageKeys.switchid, position)
 }
