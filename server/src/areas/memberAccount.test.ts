@@ -352,7 +352,7 @@ describe('the sandbox storage service', () => {
   })
 
   it.each([
-    ['a forged signature', (g: Record<string, string>) => ({ key: g.key_diy + 'a.png', policy: g.policy, signature: 'x' + g.signature.slice(1) })],
+    ['a forged signature', (g: Record<string, string>) => ({ key: g.key_diy + 'a.png', policy: g.policy, signature: (g.signature[0] === 'x' ? 'y' : 'x') + g.signature.slice(1) })],
     ['a key outside the prefix', (g: Record<string, string>) => ({ key: 'uploads/avatar/a.png', policy: g.policy, signature: g.signature })],
     ['a key with folders of its own', (g: Record<string, string>) => ({ key: g.key_diy + '../../a.png', policy: g.policy, signature: g.signature })],
   ])('refuses %s', async (_name, fields) => {
