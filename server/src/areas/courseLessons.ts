@@ -13,11 +13,12 @@ export interface PeriodSeed {
   parent_id: number
   position: number
   name: string
+  /** 0 video, 1 audio, 2 text, 3 PDF. */
   play_type: number
   /** 0 free trial, 1 paid. */
   is_free: number
   time_count: string
-  /** Address path of the lesson's media file; null for a text lesson. */
+  /** Address path of the media file, "/media/lesson/<id>/<name>.<ext>"; null for a text lesson. */
   media: string | null
   intro: string
 }

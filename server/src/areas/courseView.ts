@@ -7,28 +7,15 @@ import { NOT_SIGNED_IN, courseOk, courseRefuse, shopOk, shopRefuse } from '../en
 import { int, str } from '../params'
 import { courseById, courseListRow, originOf, type CourseRow } from './courses'
 import { createOrder, onOrderPaid, orderRecord } from './payment'
-import { lessonsOf, PLAY } from './courseLessons'
+import { lessonsOf, PLAY, type PeriodSeed } from './courseLessons'
 import { DEMO_LEARNERS } from './shopUser'
 
 // A course's detail, its lesson tree, the learner's purchase of it and the lessons' content.
 // One rule decides who may have a lesson's content (its media address, its text, its media file):
 // a free trial lesson is anybody's; a paid one is only for a learner who bought the course.
 
-export interface PeriodRow {
-  id: number
-  course_id: number
-  parent_id: number
-  position: number
-  name: string
-  /** 0 video, 1 audio, 2 text, 3 PDF. */
-  play_type: number
-  /** 0 free trial lesson, 1 paid. */
-  is_free: number
-  time_count: string
-  /** Address path of the media file, "/media/lesson/<id>/<name>.<ext>"; null for text lessons. */
-  media: string | null
-  intro: string
-}
+/** A row of `course_periods`: the seed's shape. */
+export type PeriodRow = PeriodSeed
 
 /** The lesson media, one file per kind, outside every folder that is served as it is. */
 const MEDIA_DIR = resolve(import.meta.dirname, '..', '..', 'media')
