@@ -120,9 +120,13 @@ export function ajaxEarly(options: AjaxOptions): Promise<Outcome> {
 }
 
 export function ajax(options: AjaxOptions, callback: AjaxCallback): void {
-  const key = earlyKey(options)
-  const started = early.get(key)
-  early.delete(key)
+  // Most calls find nothing started early: they skip writing their options out as a key.
+  let started: Promise<Outcome> | undefined
+  if (early.size) {
+    const key = earlyKey(options)
+    started = early.get(key)
+    early.delete(key)
+  }
   void (started ?? send(options)).then((o) => {
     try {
       callback(o.body, o.failure)
