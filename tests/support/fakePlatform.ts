@@ -76,6 +76,8 @@ function createFakeAudio(): FakeAudio {
 
 export interface FakePlatform extends Platform {
   audio: FakeAudio
+  /** Canned answers: a request whose path ends with a key is answered at once with its value. */
+  answers: Map<string, unknown>
   requests: PendingRequest[]
   dialogs: PendingDialog[]
   /** Payment bridges opened, each waiting for the test's answer. */
@@ -114,9 +116,15 @@ function decodeForm(text: string): Record<string, string> {
   return out
 }
 
-export function createFakePlatform(): FakePlatform {
+/**
+ * A fresh fake. Given an object, it lays the fake into that object (emptied first), so that a test
+ * file can hold one binding that every test sees fresh.
+ */
+export function createFakePlatform(into: object = {}): FakePlatform {
+  for (const key of Object.keys(into)) delete (into as Record<string, unknown>)[key]
   const handlers = new Map<string, Set<Handler>>()
-  const fake: FakePlatform = {
+  const fake: FakePlatform = Object.assign(into, {
+    answers: new Map<string, unknown>(),
     requests: [],
     dialogs: [],
     payments: [],
@@ -179,6 +187,8 @@ export function createFakePlatform(): FakePlatform {
             },
           }
           fake.requests.push(pending)
+          const canned = [...fake.answers].find(([end]) => pending.path.endsWith(end))
+          if (canned) void pending.respond(structuredClone(canned[1]))
         })
       },
       async upload() {
@@ -307,12 +317,12 @@ export function createFakePlatform(): FakePlatform {
       openAppSettings: () => {},
     },
     audio: createFakeAudio(),
-  }
+  } satisfies FakePlatform)
   return fake
 }
 
-export function installFakePlatform(): FakePlatform {
-  const fake = createFakePlatform()
+export function installFakePlatform(into?: object): FakePlatform {
+  const fake = createFakePlatform(into)
   setPlatform(fake)
   return fake
 }

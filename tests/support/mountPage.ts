@@ -1,11 +1,41 @@
-// Mounts one page of the route table as the page host would, on a fresh page stack with the real
-// routes, and hands the test the page's lifecycle.
+// The one way a test opens a page. pageTest() lays a fresh fake phone before each test of its file
+// (or describe block): the fake platform, a signed-in learner, faked timers, a quiet console; after
+// each test it unloads every page the test mounted and puts timers and spies back. mountPage()
+// puts one page of the route table on a fresh page stack and mounts it in a host as the app would.
+//
+//   const fake = pageTest({ user: true })
+//   let m: MountedPage
+//   it('…', async () => {
+//     m = await mountPage('pages/myorder/myorder', MyOrder, { id: '3' }, { answers: { [LIST]: page } })
+//     await fake.respondTo(DETAIL, { result: 1, data })
+//   })
+import { afterEach, beforeEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { installStack, providePage, type PageInstance, type PageStack, type Query } from '../../src/framework'
+import { platform } from '../../src/platform'
 import { routes } from '../../src/app/routes'
 import { appConfig } from '../../src/app/appConfig'
 import { initGlobalData } from '../../src/app/globalData'
+import { installFakePlatform, signIn, type FakePlatform } from './fakePlatform'
+
+type FakedTimer = 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'setImmediate' | 'clearImmediate' | 'Date'
+
+export interface PageTestOptions {
+  /** A learner signed in before each test: true for the usual record, or the record to store. */
+  user?: boolean | Record<string, unknown>
+  /** Timers faked before each test (real again after it). */
+  timers?: FakedTimer[]
+  /** Console methods silenced in each test (the log by default). */
+  quiet?: ('log' | 'error')[]
+  /** A started page stack at the entry page with no page mounted, for code that navigates by itself. */
+  stack?: boolean
+}
+
+export interface MountOptions {
+  /** Canned answers for the rest of the test: a request whose path ends with a key gets its value. */
+  answers?: Record<string, unknown>
+}
 
 export interface MountedPage {
   wrapper: VueWrapper
@@ -16,14 +46,48 @@ export interface MountedPage {
   show(): Promise<void>
   hide(): Promise<void>
   reachBottom(): Promise<void>
+  /** Unloads the page as leaving it would; a second call does nothing. */
   unload(): Promise<void>
+}
+
+/** The pages mounted in the running test of a pageTest(), unloaded when it ends. */
+let mounted: MountedPage[] | null = null
+
+/**
+ * Registers the set-up and take-down of page tests in the enclosing file or describe block and
+ * returns the fake platform. The returned object stays the same for every test and is laid afresh
+ * before each, so a test reads and answers it directly.
+ */
+export function pageTest(options: PageTestOptions = {}): FakePlatform {
+  const fake = {} as FakePlatform
+  beforeEach(() => {
+    if (options.timers) vi.useFakeTimers({ toFake: options.timers })
+    for (const method of options.quiet ?? ['log']) vi.spyOn(console, method).mockImplementation(() => {})
+    installFakePlatform(fake)
+    if (options.user) signIn(fake, options.user === true ? undefined : options.user)
+    if (options.stack) installStack(routes, appConfig.entryPage).start()
+    mounted = []
+  })
+  afterEach(async () => {
+    const pages = mounted ?? []
+    mounted = null
+    for (const m of pages.reverse()) await m.unload()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+  return fake
 }
 
 /**
  * Puts the page on a fresh stack above the entry tab (or as the tab itself) and mounts it, which
  * runs onLoad(query) and onShow.
  */
-export async function mountPage(route: string, component: Component, query: Query = {}): Promise<MountedPage> {
+export async function mountPage(route: string, component: Component, query: Query = {}, options: MountOptions = {}): Promise<MountedPage> {
+  if (options.answers) {
+    const fake = platform() as FakePlatform
+    if (!(fake.answers instanceof Map)) throw new Error('canned answers need the fake platform')
+    for (const [pathEnd, data] of Object.entries(options.answers)) fake.answers.set(pathEnd, data)
+  }
   initGlobalData()
   const stack = installStack(routes, appConfig.entryPage)
   stack.start()
@@ -44,8 +108,8 @@ export async function mountPage(route: string, component: Component, query: Quer
     },
   })
   const wrapper = mount(Host, { attachTo: document.body })
-  await flushPromises()
-  return {
+  let unloaded = false
+  const m: MountedPage = {
     wrapper,
     page,
     stack,
@@ -64,9 +128,14 @@ export async function mountPage(route: string, component: Component, query: Quer
       await flushPromises()
     },
     async unload() {
+      if (unloaded) return
+      unloaded = true
       page.destroy()
       wrapper.unmount()
       await flushPromises()
     },
   }
+  mounted?.push(m)
+  await flushPromises()
+  return m
 }

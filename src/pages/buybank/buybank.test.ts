@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import BuyBank from './buybank.vue'
 import { buyBarText, validityDays } from './buyBar'
 
@@ -35,18 +34,8 @@ describe('the buy bar', () => {
   })
 })
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 const DETAIL = { id: 3, photourl: '/uploads/package/tk-blue.png', title: '信息处理技术员 题库会员', price: '99.00', days: 365, packdays: 400, user_title: '', content: '<p>全部题库</p><script>x()</script>' }
 

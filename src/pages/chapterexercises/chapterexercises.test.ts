@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import ChapterExercises from './chapterexercises.vue'
 
 const ROUTE = 'pages/chapterexercises/chapterexercises'
@@ -20,18 +19,8 @@ const CHAPTERS = [
   { name: '考前冲刺', childs: [] },
 ]
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 async function open(answer: unknown | 'fail' = { result: true, data: CHAPTERS }) {
   m = await mountPage(ROUTE, ChapterExercises, { switchid: '103' })

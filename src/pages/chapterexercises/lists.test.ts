@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import DailyPractice from './dailypractice/dailypractice.vue'
 import TestRecordList from './testrecordlist/testrecordlist.vue'
 import SetupExercises from './setupexercises/setupexercises.vue'
 import ExamRecords from './setupexercises/examrecords/examrecords.vue'
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 const asked = (path: string) => fake.requests.filter((r) => r.path.endsWith(path))
 const top = () => m.stack.top!

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import Collect from './collect.vue'
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
   m = await mountPage('pages/collect/collect', Collect)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
 })
 
 const PATH = '/webapi/user/GetUserFavoriteList'

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import Course from './course.vue'
 
 const ROUTE = 'pages/course/course'
@@ -25,18 +24,10 @@ const TREE = {
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ courseid: from + i, courseimg: `http://img/${from + i}.png`, coursename: `课程${from + i}`, money: '99.00' }))
 
-let fake: FakePlatform
-let m: MountedPage
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
+const fake = pageTest()
+let m: MountedPage
 
 const requests = (path: string) => fake.requests.filter((r) => r.path.endsWith(path))
 const pending = (path: string) => requests(path).filter((r) => !r.settled)

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { describe, expect, it } from 'vitest'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import Dongtai from './dongtai.vue'
 
 const ROUTE = 'pages/dongtai/dongtai'
-let fake: FakePlatform
+const fake = pageTest()
 let m: MountedPage
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 describe('the news tab', () => {
   it('should list the news once and open an article from a row', async () => {

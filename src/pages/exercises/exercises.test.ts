@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { signIn } from '../../../tests/support/fakePlatform'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { batch, child, composite, fill, multiple, single } from '../../../tests/support/questions'
 import Exercises from './exercises.vue'
 
@@ -13,20 +13,8 @@ const ROUTE = 'pages/exercises/exercises'
 const CHAPTER = { categoryid: '31', sectionid: '5', name: '第一节 数制', type: '4', typelist: '1' }
 const NETWORK = '网络异常，请稍后再试'
 
-let fake: FakePlatform
+const fake = pageTest({ user: true, timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 const tests = (n: number, from = 1) => Array.from({ length: n }, (_, i) => single({ tkid: from + i, right: 'B' }))
 const batchRequests = () => fake.requests.filter((r) => r.path.endsWith('/webapi/paper/GetTestTk'))

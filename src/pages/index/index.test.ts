@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import Index from './index.vue'
 
 vi.mock('vant/es/swipe/style/index', () => ({}))
@@ -19,16 +18,8 @@ const HOME = {
   },
 }
 
-let fake: FakePlatform
+const fake = pageTest()
 let m: MountedPage
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 const slides = () => m.wrapper.findAll('.banner-img').map((i) => i.attributes('src'))
 const heads = () => m.wrapper.findAll('.block-title').map((t) => t.text())

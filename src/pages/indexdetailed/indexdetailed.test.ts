@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import IndexDetailed from './indexdetailed.vue'
 
 const ROUTE = 'pages/indexdetailed/indexdetailed'
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ CourseID: from + i, photourl: '', Name: `课程${from + i}`, Teacher: '', countpid: 3, buycount: 9 }))
 
-let fake: FakePlatform
+const fake = pageTest()
 let m: MountedPage
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 const list = () => fake.requests.filter((r) => r.path.endsWith('Index/getkclist'))
 const answer = async (data: unknown, code = 1) => {

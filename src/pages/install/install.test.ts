@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import Install from './install.vue'
 
-let fake: FakePlatform
+const fake = pageTest()
 let m: MountedPage
-beforeEach(() => {
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 it.each([
   [undefined, false],

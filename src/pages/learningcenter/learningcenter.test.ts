@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { NETWORK_FAILED } from '../../util/util'
 import LearningCenter from './learningcenter.vue'
 
@@ -32,18 +31,8 @@ const paper = (n: number, is_repractice: unknown = '-1') => ({
 })
 const papersOf = (count: number, from = 1) => Array.from({ length: count }, (_, i) => paper(from + i))
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 const sent = (path: string) => fake.requests.filter((r) => r.path === path)
 const top = () => m.stack.top!

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { describe, expect, it } from 'vitest'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { NETWORK_FAILED } from '../../util/util'
 import MyHomework from './myhomework.vue'
 import { homeworkView } from './homework'
@@ -25,18 +24,8 @@ const row = (n: number, extra: Record<string, unknown> = {}) => ({
 })
 const rowsOf = (count: number, from = 1) => Array.from({ length: count }, (_, i) => row(from + i))
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 const asked = () => fake.requests.filter((r) => r.path === PATH)
 const titles = () => m.wrapper.findAll('.hw-title').map((t) => t.text())

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import MyOrder from './myorder.vue'
 import { orderListRequest, payButtonText } from './filters'
 
@@ -27,19 +26,8 @@ describe('the order filters', () => {
   ])('a pay button of an order "%s" reads %s', (status, label) => expect(payButtonText(status)).toBe(label))
 })
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 const card = (id: number, over: Record<string, unknown> = {}) => ({
   id,

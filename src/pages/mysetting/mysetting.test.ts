@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { signIn } from '../../../tests/support/fakePlatform'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { config } from '../../util/config'
 import MySetting from './mysetting.vue'
 
@@ -10,17 +10,8 @@ const LOGIN = 'pages/oauth/login/login'
 const INFO = '/webapi/user/GetUserInfo'
 const PROFILE = 'Member/getInfos'
 
-let fake: FakePlatform
+const fake = pageTest()
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 const account = (over: Record<string, unknown> = {}) => ({
   result: 1,

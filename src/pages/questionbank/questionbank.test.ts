@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { signIn } from '../../../tests/support/fakePlatform'
+import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import QuestionBank from './questionbank.vue'
 
 const ROUTE = 'pages/questionbank/questionbank'
@@ -33,17 +33,8 @@ const stats = (tk: unknown, paper: unknown, knowledge: unknown) => ({
   data: { tk_num: tk, paper_num: paper, knowledge_num: knowledge, total_continedotkday: 3, zhunquelv: 86, total_dotktime: 42 },
 })
 
-let fake: FakePlatform
+const fake = pageTest()
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 const requests = (pathEnd: string) => fake.requests.filter((r) => r.path.endsWith(pathEnd))
 const pending = (pathEnd: string) => requests(pathEnd).filter((r) => !r.settled)

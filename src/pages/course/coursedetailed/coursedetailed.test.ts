@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../../tests/support/mountPage'
+import { signIn } from '../../../../tests/support/fakePlatform'
+import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import { config } from '../../../util/config'
 import CourseDetailed from './coursedetailed.vue'
 
@@ -17,19 +17,8 @@ const p = (periodId: number, parentId: number, playType: number, isFree: number,
 const TWO = [p(1, 0, 0, 0, '导学'), p(11, 1, 0, 0, '介绍'), p(12, 1, 1, 0, '方法'), p(13, 1, 2, 1, '梳理'), p(14, 1, 3, 0, '讲义'), p(2, 0, 0, 0, '核心'), p(21, 2, 0, 1, '精讲'), p(22, 2, 1, 1, '串讲'), p(23, 2, 3, 1, '课堂讲义')]
 const THREE = [p(1, 0, 0, 0, '第一章'), p(11, 1, 0, 0, '第一节'), p(111, 11, 0, 0, '导学'), p(112, 11, 2, 0, '概念'), p(2, 0, 2, 0, '总结')]
 
-let fake: FakePlatform
+const fake = pageTest({ timers: ['setTimeout', 'clearTimeout', 'Date'] })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 const detailOf = (periodId: number, extra: Record<string, unknown> = {}) => ({ code: 1, data: { periodId, Url: `/media/lesson/${periodId}/课 ${periodId}.mp4`, intro: `<p>正文${periodId}</p>`, ...extra } })
 const src = (periodId: number) => config.apiurl1 + encodeURI(`/media/lesson/${periodId}/课 ${periodId}.mp4`)

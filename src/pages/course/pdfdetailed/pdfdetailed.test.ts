@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { installFakePlatform, type FakePlatform } from '../../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import { config } from '../../../util/config'
 import PdfDetailed from './pdfdetailed.vue'
 
@@ -16,19 +15,9 @@ vi.mock('../../../components/PdfPreview.vue', () => ({
 }))
 
 const ROUTE = 'pages/course/pdfdetailed/pdfdetailed'
-let fake: FakePlatform
-let m: MountedPage
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const fake = pageTest({ timers: ['setTimeout', 'clearTimeout'] })
+let m: MountedPage
 
 async function open(answer: unknown | 'fail') {
   m = await mountPage(ROUTE, PdfDetailed, { id: '105' })

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, type FakePlatform } from '../../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import Article from './dongtaidetailed.vue'
 
 const ROUTE = 'pages/dongtai/dongtaidetailed/dongtaidetailed'
@@ -16,16 +15,8 @@ const article = (title: string, content = '<p>正文</p><img src="/UploadFiles/n
 })
 const recs = (n: number) => Array.from({ length: n }, (_, i) => ({ courseid: i + 1, courseimg: `http://img/${i}.png`, coursename: `推荐${i + 1}`, price: '99.00' }))
 
-let fake: FakePlatform
+const fake = pageTest()
 let m: MountedPage
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 const text = (sel: string) => (m.wrapper.find(sel).exists() ? m.wrapper.find(sel).text() : null)
 

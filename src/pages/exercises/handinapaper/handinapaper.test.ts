@@ -1,21 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../../tests/support/mountPage'
+import { describe, expect, it, vi } from 'vitest'
+import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import Handinapaper from './handinapaper.vue'
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 describe('the answer report', () => {
   it('should load the hand-in and show its counts and circles', async () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import { NETWORK_FAILED } from '../../../util/util'
 import Chooser from './assembly.vue'
 
@@ -12,18 +11,8 @@ const TREE_DATA = [
   { categoryid: 2, categoryname: '全国计算机等级考试', childs: [{ categoryid: 21, categoryname: '一级计算机基础', childs: [] }] },
 ]
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
-})
 
 async function open(answer: unknown = { result: 1, data: TREE_DATA }) {
   m = await mountPage(ROUTE, Chooser)

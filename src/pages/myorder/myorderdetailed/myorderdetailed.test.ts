@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import Detail from './myorderdetailed.vue'
 
 vi.mock('vant/es/popup/style/index', () => ({}))
@@ -13,19 +12,8 @@ const PAYORDER = 'api/Index/payorder'
 const PAY = 'api/Pay/creat_order'
 const DELETE = '/webapi/user/DeleteUserCourseOrder'
 
-let fake: FakePlatform
+const fake = pageTest({ user: true })
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake)
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 const order = (over: Record<string, unknown> = {}) => ({
   id: 12,

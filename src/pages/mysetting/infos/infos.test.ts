@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, signIn, type FakePlatform } from '../../../../tests/support/fakePlatform'
 import { installFakeAndroid } from '../../../../tests/support/fakeAndroid'
-import { mountPage, type MountedPage } from '../../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import type { UploadRequest } from '../../../platform'
 import { config } from '../../../util/config'
 import { avatarUploadOutcome } from './avatarUpload'
@@ -11,18 +10,14 @@ import Infos from './infos.vue'
 const ROUTE = 'pages/mysetting/infos/infos'
 const PROFILE = { code: 1, msg: '获取成功', data: { avatar: '/uploads/avatar/demo1.png', nickname: '青橙学员', username: '林晓', email: '' } }
 
-let fake: FakePlatform
-let m: MountedPage
 let uploads: UploadRequest[]
 let uploadAnswer: { statusCode: number; data: string } | 'fail'
 let released: string[]
 let compressions: unknown[]
 
+const fake = pageTest({ user: { UserID: 'QC1', ApiToken: 'tok', id: 9, register: 1 }, quiet: ['log', 'error'] })
+let m: MountedPage
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  fake = installFakePlatform()
-  signIn(fake, { UserID: 'QC1', ApiToken: 'tok', id: 9, register: 1 })
   uploads = []
   released = []
   compressions = []
@@ -35,10 +30,6 @@ beforeEach(() => {
     uploads.push(req)
     return uploadAnswer === 'fail' ? { ok: false, failure: { errMsg: 'uploadFile:fail' } } : { ok: true, answer: uploadAnswer }
   }
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.restoreAllMocks()
 })
 
 async function open() {

@@ -1,24 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, type FakePlatform } from '../../../../tests/support/fakePlatform'
-import { mountPage, type MountedPage } from '../../../../tests/support/mountPage'
+import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import Login from './login.vue'
 
 const ROUTE = 'pages/oauth/login/login'
 const RECORD = { id: 9, UserID: 'QC100009', ApiToken: 'tok-9', register: 1, nickname: '小青' }
 
-let fake: FakePlatform
+const fake = pageTest()
 let m: MountedPage
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  fake = installFakePlatform()
-})
-afterEach(async () => {
-  await m?.unload()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 async function open(platformName = 'android') {
   fake.systemInfo.platform = platformName
