@@ -1,21 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, signIn, type FakePlatform } from '../../tests/support/fakePlatform'
+import { describe, expect, it, vi } from 'vitest'
+import { signIn } from '../../tests/support/fakePlatform'
+import { pageTest } from '../../tests/support/mountPage'
 import { DRAFTS_KEPT, DRAFTS_PER_LEARNER, readDraft, removeDraft, saveDraft } from './drafts'
 import { Loginout, login_out } from './util'
-import { installStack } from '../framework'
-import { routes } from '../app/routes'
 
-let fake: FakePlatform
 const as = (UserID: string) => signIn(fake, { UserID, ApiToken: 't-' + UserID, id: 1, register: 1 })
 /** Storage keys that hold draft parts. */
 const partKeys = () => [...fake.store.keys()].filter((k) => k.startsWith('exercisesDraft_'))
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  fake = installFakePlatform()
-  installStack(routes, 'pages/index/index').start()
-})
+const fake = pageTest({ quiet: ['log', 'error'], stack: true })
 
 describe('drafts on the phone', () => {
   it('should give a learner their own draft only, part by part', () => {

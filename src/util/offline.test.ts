@@ -1,16 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../../tests/support/fakePlatform'
-import { currentStack, installStack } from '../framework'
-import { routes } from '../app/routes'
+import { pageTest } from '../../tests/support/mountPage'
+import { currentStack } from '../framework'
 import { NETWORK_FAILED, ajax, toast } from './util'
 import { offlineNotice, retryOffline } from './offline'
 
-let fake: FakePlatform
-
+const fake = pageTest({ stack: true })
 beforeEach(() => {
-  fake = installFakePlatform()
   offlineNotice.value = false
-  installStack(routes, 'pages/index/index').start()
 })
 
 // A page's own way of saying that its request got no answer.

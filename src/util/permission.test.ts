@@ -1,25 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform, type FakePlatform } from '../../tests/support/fakePlatform'
 import { installFakeAndroid } from '../../tests/support/fakeAndroid'
-import { installStack, type PageStack } from '../framework'
-import { routes } from '../app/routes'
+import { pageTest } from '../../tests/support/mountPage'
+import { currentStack, type PageStack } from '../framework'
 import type { PermissionAnswer } from '../platform'
 import { androidPermissionOf, request } from './permission'
 
-let fake: FakePlatform
+// The log is kept, not silenced: the tests read what was logged.
+const fake = pageTest({ stack: true, quiet: [] })
 let stack: PageStack
 let logs: string[]
 
 beforeEach(async () => {
-  fake = installFakePlatform()
-  stack = installStack(routes, 'pages/index/index')
-  stack.start()
+  stack = currentStack()
   await stack.navigateTo('/pages/mysetting/infos/infos')
   logs = []
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')))
 })
-afterEach(() => vi.restoreAllMocks())
 
 const PHOTOS = { id: 'photoLibrary', name: '相册' }
 const EXPLAIN = '上传图片/照片需要请求您的相机权限哦，请您同意并开启！'

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, signIn, type FakePlatform } from '../../tests/support/fakePlatform'
+import { describe, expect, it, vi } from 'vitest'
+import { signIn } from '../../tests/support/fakePlatform'
+import { pageTest } from '../../tests/support/mountPage'
 import { installStack } from '../framework'
 import { routes } from '../app/routes'
 import { config } from './config'
 import * as util from './util'
 import { openPage } from './tool'
 
-let fake: FakePlatform
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  installStack(routes, 'pages/index/index').start()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const fake = pageTest({ stack: true })
 
 const send = (options: util.AjaxOptions) => {
   const calls: unknown[][] = []

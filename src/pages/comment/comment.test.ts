@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountPage, pageTest } from '../../../tests/support/mountPage'
 import Comment from './comment.vue'
 
-const selected = (w: ReturnType<typeof mount>) => [
+pageTest()
+
+const selected = (w: VueWrapper) => [
   w.findAll('.comment-top-item--on').map((e) => e.text()),
   w.findAll('.comment-sub-item--on').map((e) => e.text()),
 ]
@@ -17,7 +20,7 @@ describe('the reviews page strips', () => {
     [['t1', 's1', 't0'], '我的评价', '全部'],
     [['s1', 't0'], '我的评价', '课程'],
   ])('taps %j select %s and %s', async (taps, top, sub) => {
-    const w = mount(Comment)
+    const w = (await mountPage('pages/comment/comment', Comment)).wrapper
     for (const t of taps as string[]) {
       const list = w.findAll(t[0] === 't' ? '.comment-top-item' : '.comment-sub-item')
       await list[Number(t[1])].trigger('click')

@@ -5,12 +5,11 @@ import MobileSet from './mobileset.vue'
 
 const ROUTE = 'pages/mysetting/setting/mobileset'
 
-const fake = pageTest({ user: true })
+const fake = pageTest({ user: true, timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 let m: MountedPage
 
 async function open(state: unknown) {
   m = await mountPage(ROUTE, MobileSet)
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   expect(fake.loadingShown).toBe(true)
   await fake.respondTo('Member/mobile_chek', state)
   expect(fake.loadingShown).toBe(false)

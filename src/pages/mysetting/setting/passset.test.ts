@@ -5,12 +5,11 @@ import PassSet from './passset.vue'
 
 const ROUTE = 'pages/mysetting/setting/passset'
 
-const fake = pageTest({ user: true })
+const fake = pageTest({ user: true, timers: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 let m: MountedPage
 
 async function open(type: number) {
   m = await mountPage(ROUTE, PassSet)
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   await fake.respondTo('Member/passset', { code: 1, data: { type, bdmobile: type ? '13800138001' : '' } })
 }
 const input = (label: string) => m.wrapper.find(`input[aria-label="${label}"]`)
