@@ -76,7 +76,7 @@ function createFakeAudio(): FakeAudio {
 
 export interface FakePlatform extends Platform {
   audio: FakeAudio
-  /** Canned answers: a request whose path ends with a key is answered at once with its value. */
+  /** Canned answers, each used once: the next request whose path ends with a key is answered at once with its value. */
   answers: Map<string, unknown>
   requests: PendingRequest[]
   dialogs: PendingDialog[]
@@ -187,8 +187,12 @@ export function createFakePlatform(into: object = {}): FakePlatform {
             },
           }
           fake.requests.push(pending)
-          const canned = [...fake.answers].find(([end]) => pending.path.endsWith(end))
-          if (canned) void pending.respond(structuredClone(canned[1]))
+          const canned = [...fake.answers.keys()].find((end) => pending.path.endsWith(end))
+          if (canned !== undefined) {
+            const data = fake.answers.get(canned)
+            fake.answers.delete(canned)
+            void pending.respond(structuredClone(data))
+          }
         })
       },
       async upload() {

@@ -33,7 +33,12 @@ export interface PageTestOptions {
 }
 
 export interface MountOptions {
-  /** Canned answers for the rest of the test: a request whose path ends with a key gets its value. */
+  /** A learner signed in before the page opens: true for the usual record, or the record to store. */
+  user?: boolean | Record<string, unknown>
+  /**
+   * The answers the page opens with: the first request whose path ends with a key is answered at
+   * once with its value; later requests to it wait for the test as usual.
+   */
   answers?: Record<string, unknown>
 }
 
@@ -83,10 +88,11 @@ export function pageTest(options: PageTestOptions = {}): FakePlatform {
  * runs onLoad(query) and onShow.
  */
 export async function mountPage(route: string, component: Component, query: Query = {}, options: MountOptions = {}): Promise<MountedPage> {
-  if (options.answers) {
+  if (options.user || options.answers) {
     const fake = platform() as FakePlatform
-    if (!(fake.answers instanceof Map)) throw new Error('canned answers need the fake platform')
-    for (const [pathEnd, data] of Object.entries(options.answers)) fake.answers.set(pathEnd, data)
+    if (!(fake.answers instanceof Map)) throw new Error('a user or answers need the fake platform')
+    if (options.user) signIn(fake, options.user === true ? undefined : options.user)
+    for (const [pathEnd, data] of Object.entries(options.answers ?? {})) fake.answers.set(pathEnd, data)
   }
   initGlobalData()
   const stack = installStack(routes, appConfig.entryPage)

@@ -156,8 +156,7 @@ describe('the paper sets page', () => {
   const list = () => asked('GetPaperList')
 
   async function open(types: unknown = { result: 1, data: TYPES }) {
-    m = await mountPage('pages/chapterexercises/setupexercises/setupexercises', SetupExercises, { switchid: '103' })
-    await fake.lastRequest('GetAllPaperType')!.respond(types)
+    m = await mountPage('pages/chapterexercises/setupexercises/setupexercises', SetupExercises, { switchid: '103' }, { answers: { GetAllPaperType: types } })
     await flushPromises()
   }
   const answer = async (data: unknown) => {

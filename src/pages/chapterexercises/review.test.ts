@@ -15,8 +15,7 @@ describe('the paper introduction', () => {
   const PAPER = { paperid: 13, title: '2024年上半年真题', sumscore: 52, paper_level_name: '中等', exam_typename: '历年真题', studentcount: 1286, price: '0.00', exam_time: '120分钟', collect: 0 }
 
   async function open(data: unknown = PAPER) {
-    m = await mountPage('pages/chapterexercises/setupexercises/testpaper/testpaper', TestPaper, { switchid: '103', paperid: '13', typelist: '1' })
-    await fake.lastRequest('PaperDesc')!.respond({ result: 1, data })
+    m = await mountPage('pages/chapterexercises/setupexercises/testpaper/testpaper', TestPaper, { switchid: '103', paperid: '13', typelist: '1' }, { answers: { PaperDesc: { result: 1, data } } })
     await flushPromises()
   }
 

@@ -24,8 +24,7 @@ let m: MountedPage
 const slides = () => m.wrapper.findAll('.banner-img').map((i) => i.attributes('src'))
 const heads = () => m.wrapper.findAll('.block-title').map((t) => t.text())
 async function open(answer: unknown = HOME) {
-  m = await mountPage(ROUTE, Index)
-  await fake.respondTo('/webapi/app/home', { result: 1, data: { any: 'thing' } })
+  m = await mountPage(ROUTE, Index, {}, { answers: { '/webapi/app/home': { result: 1, data: { any: 'thing' } } } })
   if (answer !== null) await fake.respondTo('Index/intindex', answer)
   await flushPromises()
 }

@@ -32,8 +32,7 @@ const titles = () => m.wrapper.findAll('.hw-title').map((t) => t.text())
 const tap = (label: string) => m.wrapper.findAll('.hw-filter').find((f) => f.text() === label)!.trigger('click')
 
 async function open(first: unknown = { result: 1, data: rowsOf(3) }) {
-  m = await mountPage(ROUTE, MyHomework)
-  await fake.lastRequest(PATH)!.respond(first)
+  m = await mountPage(ROUTE, MyHomework, {}, { answers: { [PATH]: first } })
 }
 
 describe('the homework page', () => {

@@ -43,8 +43,7 @@ const pending = () => fake.requests.filter((r) => !r.settled)
 const shown = () => m.wrapper.findAll('.order-no').map((c) => c.text())
 
 async function open(first: unknown = { result: true, data: cards(2) }) {
-  m = await mountPage(ROUTE, MyOrder)
-  await fake.respondTo(COURSES, first)
+  m = await mountPage(ROUTE, MyOrder, {}, { answers: { [COURSES]: first } })
 }
 
 describe('the order list', () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { signIn } from '../../../tests/support/fakePlatform'
 import { pageTest, mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { config } from '../../util/config'
 import MySetting from './mysetting.vue'
@@ -24,8 +23,7 @@ const figures = () => [text('[data-figure="money"]'), text('[data-figure="score"
 const avatarSrc = () => m.wrapper.find('.me-avatar').attributes('src')
 
 async function openSignedIn() {
-  signIn(fake)
-  m = await mountPage(ROUTE, MySetting)
+  m = await mountPage(ROUTE, MySetting, {}, { user: true })
 }
 
 describe('when the tab is shown', () => {

@@ -47,8 +47,7 @@ async function answerUsers(itemId: unknown) {
 
 /** Mounts the tab signed in, with the tree and the saved subject answered in the given order. */
 async function open(itemId: unknown, order: 'tree first' | 'subject first' = 'tree first') {
-  signIn(fake)
-  m = await mountPage(ROUTE, QuestionBank)
+  m = await mountPage(ROUTE, QuestionBank, {}, { user: true })
   if (order === 'tree first') {
     await pending(TREE_PATH)[0].respond(TREE)
     await answerUsers(itemId)

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { signIn } from '../../../../tests/support/fakePlatform'
 import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import { config } from '../../../util/config'
 import CourseDetailed from './coursedetailed.vue'
@@ -30,8 +29,7 @@ async function tick(ms: number) {
 
 /** Opens the page, answers the course, its periods and the purchase state, and lets the first selection come. */
 async function open(o: { periods?: unknown[]; bought?: boolean; signedIn?: boolean; firstDetail?: unknown } = {}) {
-  if (o.signedIn ?? false) signIn(fake)
-  m = await mountPage(ROUTE, CourseDetailed, { id: '7' })
+  m = await mountPage(ROUTE, CourseDetailed, { id: '7' }, { user: o.signedIn ?? false })
   await fake.respondTo(ISBUY, { code: o.bought ? 1 : 0 })
   await fake.respondTo(VIEW, { result: 1, data: [COURSE], bindList: [{ courseid: 8 }] })
   await fake.respondTo(PERIODS, { result: 1, data: o.periods ?? TWO })

@@ -30,8 +30,7 @@ const order = (over: Record<string, unknown> = {}) => ({
 })
 
 async function open(answer: unknown = { result: 1, data: order() }) {
-  m = await mountPage(ROUTE, Detail, { id: '12' })
-  await fake.lastRequest(DETAIL)!.respond(answer)
+  m = await mountPage(ROUTE, Detail, { id: '12' }, { answers: { [DETAIL]: answer } })
 }
 const lines = () => m.wrapper.findAll('.od-line').map((l) => l.text())
 const payButton = () => m.wrapper.find('.od-button--pay')

@@ -9,8 +9,7 @@ const fake = pageTest({ user: true, timers: ['setTimeout', 'clearTimeout', 'setI
 let m: MountedPage
 
 async function open(type: number) {
-  m = await mountPage(ROUTE, PassSet)
-  await fake.respondTo('Member/passset', { code: 1, data: { type, bdmobile: type ? '13800138001' : '' } })
+  m = await mountPage(ROUTE, PassSet, {}, { answers: { 'Member/passset': { code: 1, data: { type, bdmobile: type ? '13800138001' : '' } } } })
 }
 const input = (label: string) => m.wrapper.find(`input[aria-label="${label}"]`)
 const labels = () => m.wrapper.findAll('.acct-label').map((l) => l.text())
