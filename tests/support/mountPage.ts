@@ -1,13 +1,16 @@
-// The one way a test opens a page. pageTest() lays a fresh fake phone before each test of its file
-// (or describe block): the fake platform, a signed-in learner, faked timers, a quiet console; after
-// each test it unloads every page the test mounted and puts timers and spies back. mountPage()
-// puts one page of the route table on a fresh page stack and mounts it in a host as the app would.
+// The one way a test opens a page. pageTest(), called once at the top of a test file (or of a
+// describe block), lays a fresh fake phone before each test: the fake platform, a signed-in
+// learner, faked timers, a quiet console; after each test it unloads every page the test mounted
+// and puts timers and spies back. mountPage() puts one page of the route table on a fresh page
+// stack and mounts it in a host as the app would, signed in and with its first answers if asked.
 //
 //   const fake = pageTest({ user: true })
 //   let m: MountedPage
 //   it('…', async () => {
-//     m = await mountPage('pages/myorder/myorder', MyOrder, { id: '3' }, { answers: { [LIST]: page } })
-//     await fake.respondTo(DETAIL, { result: 1, data })
+//     m = await mountPage(ROUTE, OrderDetail, { id: '12' }, { answers: { [DETAIL]: { result: 1, data: order } } })
+//     await m.wrapper.find('.od-button').trigger('click')
+//     await fake.openDialog()!.answer(1)
+//     expect(fake.lastRequest(DELETE)!.params.ids).toBe('12')
 //   })
 import { afterEach, beforeEach, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
