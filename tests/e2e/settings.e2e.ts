@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { expect, test, type Page } from '@playwright/test'
-import { readSettings } from '../../server/src/settings'
+import { readSettings } from '../../server/src/core/settings'
 import { ACCOUNT_DEMO_LEARNERS } from '../../server/src/areas/memberAccount'
 
 const visible = (page: Page) => page.locator('section.page-frame:visible')

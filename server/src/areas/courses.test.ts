@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildServer, type StandIn } from '../app'
-import { readSettings } from '../settings'
+import { readSettings } from '../core/settings'
 import { courseById, courseListRow, courseShopRow, type CourseRow } from './courses'
 
 process.env.QUIET_LOG = '1'

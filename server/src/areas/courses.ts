@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import type { Area } from '../area'
-import type { DB } from '../db'
-import { courseOk, courseRefuse, shopOk, shopRefuse } from '../envelope'
-import { int, str } from '../params'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { courseOk, courseRefuse, shopOk, shopRefuse } from '../core/envelope'
+import { int, str } from '../core/params'
 import { COURSES } from './courseContent'
 import { categoryAndBelow } from './paperBank'
 

@@ -1,6 +1,6 @@
-import type { Area } from '../area'
-import { courseOk, shopOk } from '../envelope'
-import { str } from '../params'
+import type { Area } from '../core/area'
+import { courseOk, shopOk } from '../core/envelope'
+import { str } from '../core/params'
 import { courseShopRow, featuredCourses, newestCourses } from './courses'
 import { latestNews } from './news'
 

@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
-import { readSettings } from '../settings'
-import { issueToken } from '../auth'
-import { NOT_SIGNED_IN } from '../envelope'
+import { readSettings } from '../core/settings'
+import { issueToken } from '../core/auth'
+import { NOT_SIGNED_IN } from '../core/envelope'
 
 process.env.QUIET_LOG = '1'
 

@@ -1,7 +1,7 @@
-import type { Area } from '../area'
-import type { DB } from '../db'
-import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
-import { int } from '../params'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
+import { int } from '../core/params'
 
 // Homework set in the courses, and each learner's copy of it: not handed in, handed in, reviewed.
 

@@ -1,5 +1,4 @@
-import type { Area } from '../area'
-import { coreArea } from './core'
+import type { Area } from '../core/area'
 import { accountAreas } from './shopUser'
 import { questionBankAreas } from './questionBank'
 import { practiceTotalsArea } from './practiceTotals'
@@ -17,7 +16,6 @@ import { memberAccountArea } from './memberAccount'
 
 // Every area of the stand-in, in the order their tables are created and seeded.
 export const areas: Area[] = [
-  coreArea,
   ...accountAreas,
   ...questionBankAreas,
   practiceTotalsArea,

@@ -1,6 +1,6 @@
-import type { Area } from '../area'
-import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../envelope'
-import { int } from '../params'
+import type { Area } from '../core/area'
+import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
+import { int } from '../core/params'
 import { isChoosableSubject } from './paperBank'
 
 // The learner's saved exam subject (learners.item_id, 0 until chosen).

@@ -1,7 +1,7 @@
-import type { Area } from '../area'
-import type { DB } from '../db'
-import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
-import { int, str } from '../params'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
+import { int, str } from '../core/params'
 import { courseById } from './courses'
 import type { PeriodRow } from './courseView'
 

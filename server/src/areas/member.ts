@@ -1,5 +1,5 @@
-import type { Area } from '../area'
-import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../envelope'
+import type { Area } from '../core/area'
+import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
 
 // The signed-in learner's own account: the profile of the "Member" controller and the account
 // summary of the course-and-exam root that the Me tab shows.

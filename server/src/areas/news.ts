@@ -1,7 +1,7 @@
-import type { Area } from '../area'
-import type { DB } from '../db'
-import { courseOk } from '../envelope'
-import { int } from '../params'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { courseOk } from '../core/envelope'
+import { int } from '../core/params'
 import { NEWS } from './newsContent'
 
 // The platform's news: articles of channel 1, with a list picture and a rich HTML body whose

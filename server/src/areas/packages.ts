@@ -1,7 +1,7 @@
-import type { Area, Params } from '../area'
-import type { DB } from '../db'
-import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../envelope'
-import { int } from '../params'
+import type { Area, Params } from '../core/area'
+import type { DB } from '../core/db'
+import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
+import { int } from '../core/params'
 import { createOrder, onOrderPaid, orderRecord, type OrderRow } from './payment'
 
 // Exam packages: what is on sale, what each opens (the members-only sections and paid papers of its

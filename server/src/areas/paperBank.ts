@@ -1,7 +1,7 @@
-import type { Area } from '../area'
-import type { DB } from '../db'
-import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
-import { int } from '../params'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
+import { int } from '../core/params'
 import { CATEGORY_TREE, CHAPTERS, DAILY_SET_DAYS, DEMO_PACKAGE_SUBJECT, PAPER_TYPES, type SeedCategory, type SeedQuestion, type SeedSection } from './paperContent'
 
 // The question bank: the subject tree, chapters with sections and sub-sections, questions, papers

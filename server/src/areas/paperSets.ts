@@ -1,7 +1,7 @@
-import type { Area, Params } from '../area'
-import type { DB } from '../db'
-import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
-import { int } from '../params'
+import type { Area, Params } from '../core/area'
+import type { DB } from '../core/db'
+import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
+import { int } from '../core/params'
 import { categoryAndBelow } from './paperBank'
 import { FAVOURITE_PAPER } from './userCollect'
 

@@ -1,8 +1,8 @@
-import type { Area, Params } from '../area'
-import type { DB } from '../db'
-import type { Learner } from '../auth'
-import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
-import { int, list, str } from '../params'
+import type { Area, Params } from '../core/area'
+import type { DB } from '../core/db'
+import type { Learner } from '../core/auth'
+import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
+import { int, list, str } from '../core/params'
 import {
   QUESTION_COLUMNS,
   categoryAndBelow,

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Area } from '../area'
-import type { DB } from '../db'
-import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../envelope'
-import { int, str } from '../params'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
+import { int, str } from '../core/params'
 import { PAY_SHEET_CSS, PAY_SHEET_JS, paySheetPage } from './sandboxPaySheet'
 
 // Orders and their payment. A selling call prepares an order (createOrder); "Pay/creat_order"

@@ -1,7 +1,7 @@
-import type { Area } from '../area'
-import type { DB } from '../db'
-import type { Limits } from '../settings'
-import { WindowCounter } from '../limits'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import type { Limits } from '../core/settings'
+import { WindowCounter } from '../core/limits'
 
 // A learner's practice totals per subject, kept as hand-ins are written, so that the statistics
 // and the storage cap cost the same whatever the length of the history: records, right and wrong

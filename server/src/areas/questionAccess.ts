@@ -1,6 +1,6 @@
-import type { DB } from '../db'
-import type { Params } from '../area'
-import { int, str } from '../params'
+import type { DB } from '../core/db'
+import type { Params } from '../core/area'
+import { int, str } from '../core/params'
 import { categoryAndBelow, hasPackage, questionsById, sectionAndBelow, sectionIsVip, type QuestionRow } from './paperBank'
 
 // Who may read which question. One rule for every call that hands out questions, their answers or

@@ -1,4 +1,4 @@
-import type { Area } from '../area'
+import type { Area } from '../core/area'
 import { paperBankArea } from './paperBank'
 import { paperTestArea } from './paperTest'
 import { userCollectArea } from './userCollect'

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { Area } from '../area'
-import { str } from '../params'
+import type { Area } from '../core/area'
+import { str } from '../core/params'
 
 // A sandbox Apple sign-in provider. Browsers have no Apple bridge, so the app's web bridge shows
 // this provider's sheet instead: the learner names a sandbox Apple ID and gets back its open id

@@ -1,10 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Area } from '../area'
-import type { DB } from '../db'
-import { shopOk, shopRefuse } from '../envelope'
-import { str } from '../params'
-import { log, maskMobile } from '../log'
-import { WindowCounter } from '../limits'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { shopOk, shopRefuse } from '../core/envelope'
+import { str } from '../core/params'
+import { log, maskMobile } from '../core/log'
+import { WindowCounter } from '../core/limits'
 
 // SMS verification codes: six digits, valid five minutes, one per number per minute (and a daily
 // cap per number, an hourly one per client address), five wrong tries per code and ten per number

@@ -3,12 +3,12 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Area } from '../area'
-import type { DB } from '../db'
-import { learnerFromParams, type Learner } from '../auth'
-import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../envelope'
-import { str } from '../params'
-import { log } from '../log'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { learnerFromParams, type Learner } from '../core/auth'
+import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
+import { str } from '../core/params'
+import { log } from '../core/log'
 
 // The upload service: the direct upload of a signed-in learner's pictures (the avatar among them),
 // and a sandbox storage service with its upload parameters ("Upload/gettoken"), its upload form

@@ -1,6 +1,6 @@
-import type { Area } from '../area'
-import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../envelope'
-import { int } from '../params'
+import type { Area } from '../core/area'
+import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
+import { int } from '../core/params'
 import { MEMBERS_ONLY, accessFor } from './questionAccess'
 
 // The learner's favourites: papers (`type` 1) and single questions (`type` 2), and articles and

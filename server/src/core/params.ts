@@ -1,6 +1,7 @@
-import type { Params } from './area'
-
 // Readers for values that arrive as text (form) or typed (JSON).
+
+/** A parameter record as the app sends it: the query and the body (form or JSON), merged. */
+export type Params = Record<string, unknown>
 
 export function str(v: unknown, max = 10000): string {
   if (v === undefined || v === null) return ''

@@ -1,7 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
-import type { Params } from './area'
-import { str } from './params'
+import { str, type Params } from './params'
 import { WorkGate } from './limits'
 
 export interface Learner {

@@ -3,9 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { buildServer, type StandIn } from './app'
+import { buildStandIn, type StandIn } from './server'
 import { readSettings } from './settings'
-import { coreArea } from './areas/core'
 
 process.env.QUIET_LOG = '1'
 
@@ -24,7 +23,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'static'))
   writeFileSync(join(dist, 'static', 'logo.png'), PNG)
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-static-')), distDir: dist, smsSink: 'memory' as const }
-  standIn = await buildServer(settings, { database: ':memory:', areas: [coreArea] })
+  standIn = await buildStandIn(settings, { database: ':memory:', wings: [] })
 })
 afterAll(() => standIn.app.close())
 

@@ -90,7 +90,7 @@ function rootOrigins(env: NodeJS.ProcessEnv): string[] {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const root = resolve(import.meta.dirname, '..', '..')
+  const root = resolve(import.meta.dirname, '..', '..', '..')
   return {
     host: env.HOST || '127.0.0.1',
     port: whole(env, 'PORT', 8787, 0),

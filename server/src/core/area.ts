@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB, SeedContext } from './db'
+import type { AreaTables, DB } from './db'
 import type { Settings } from './settings'
 import type { Learner } from './auth'
-import type { SmsOutbox } from './sms'
+import type { SmsOutbox } from './smsOutbox'
+import type { Params } from './params'
 
-/** A parameter record as the app sends it: the query and the body (form or JSON), merged. */
-export type Params = Record<string, unknown>
+export type { Params } from './params'
 
 export interface HandlerContext {
   params: Params
@@ -28,11 +28,20 @@ export interface Services {
   course(path: string, handler: Handler): void
 }
 
-/** One controller or area of the platform: its tables, its seed content and its calls. */
-export interface Area {
+/**
+ * One controller or area of the platform: its tables, its seed content and its calls. The tables
+ * and the seed are kept in the database under the area's name: an area keeps its name for good.
+ */
+export interface Area extends AreaTables {
+  routes?(services: Services): void
+}
+
+/**
+ * One subsystem of the stand-in: its areas, in the order their tables are created and seeded,
+ * and the calls of its own that keep nothing in the database (a provider's pages, a static page).
+ */
+export interface Wing {
   name: string
-  /** SQL run once each, in order; never edit a step that has shipped, add a new one. */
-  migrations?: string[]
-  seed?(db: DB, ctx: SeedContext): void
+  areas: Area[]
   routes?(services: Services): void
 }

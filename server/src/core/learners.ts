@@ -1,4 +1,4 @@
-import type { Area } from '../area'
+import type { Area } from './area'
 
 // The learners and their sign-in sessions, which every area that holds a learner's data uses,
 // and the two agreement pages.
@@ -30,7 +30,7 @@ const ARTICLES: Record<string, { title: string; body: string[] }> = {
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-export const coreArea: Area = {
+export const learnersArea: Area = {
   name: 'core',
   migrations: [
     `CREATE TABLE learners (

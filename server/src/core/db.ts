@@ -1,16 +1,26 @@
 import Database from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { Area } from './area'
 import { StartupError } from './settings'
 
 export type DB = Database.Database
 
 /**
+ * What an area keeps in the database, keyed by its name: its migrations (each applied once, by
+ * area and step) and its seed (run once, when the area first appears).
+ */
+export interface AreaTables {
+  name: string
+  /** SQL run once each, in order; never edit a step that has shipped, add a new one. */
+  migrations?: string[]
+  seed?(db: DB, ctx: SeedContext): void
+}
+
+/**
  * Opens (and creates) the database, applies every area's migrations that have not run yet, and
  * seeds it on first start. Pass ":memory:" for a database of one test.
  */
-export function openDatabase(file: string, areas: Area[], seedContext: SeedContext): DB {
+export function openDatabase(file: string, areas: AreaTables[], seedContext: SeedContext): DB {
   const db = file === ':memory:' ? new Database(file) : openFile(file)
   db.pragma('foreign_keys = ON')
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (area TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (area, step));
