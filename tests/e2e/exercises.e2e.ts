@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_LEARNERS } from '../../server/src/areas/shopUser'
+import { DEMO_LEARNERS } from '../../server/src/account/public'
 import { readSettings } from '../../server/src/core/settings'
 import { signInAsDemo } from './support'
 
