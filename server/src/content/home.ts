@@ -3,6 +3,7 @@ import { courseOk, shopOk } from '../core/envelope'
 import { str } from '../core/params'
 import { courseShopRow, featuredCourses, newestCourses } from '../course/public'
 import { latestNews } from './news'
+import { SLIDES } from './seed/slides'
 
 // The home page's payload: slides, featured and newest courses and the latest news, in one call.
 
@@ -21,11 +22,7 @@ export const homeArea: Area = {
   ],
   seed(db) {
     const add = db.prepare('INSERT INTO slides (id, image, title, sort) VALUES (?, ?, ?, ?)')
-    ;[
-      [1, '/UploadFiles/slider/1.png', '软考备考季 名师精讲'],
-      [2, '/UploadFiles/slider/2.png', 'Office 高效办公训练营'],
-      [3, '/UploadFiles/slider/3.png', '真题题库 每日一练'],
-    ].forEach(([id, image, title], i) => add.run(id, image, title, i + 1))
+    SLIDES.forEach(([id, image, title], i) => add.run(id, image, title, i + 1))
   },
   routes({ shop, course, db }) {
     shop('Index/intindex', () =>

@@ -9,6 +9,7 @@ import { accessFor } from './questionAccess'
 import { NO_SUBJECT, paging, subjectOf } from './paperSets'
 import { subjectTotals } from './practiceTotals'
 import { FAVOURITE_ARTICLE, FAVOURITE_COURSE, FAVOURITE_PAPER, FAVOURITE_QUESTION } from './userCollect'
+import { SEEDED_ARTICLES, SEEDED_COURSES } from './seed/favourites'
 
 // What the learner has done and kept: practice records and exam records from the learner's own
 // hand-ins, the summaries of wrong answers and favourite questions, and the favourites list.
@@ -146,16 +147,6 @@ export const practiceRecordsArea: Area = {
 }
 
 // ---- seeding -----------------------------------------------------------------------------------
-
-const SEEDED_ARTICLES = [
-  { id: 1, title: '2026年上半年计算机技术与软件专业资格考试报名时间公布', photo: '/uploads/collect/article.png' },
-  { id: 2, title: '信息处理技术员备考经验：三个月从零到通过', photo: '/uploads/collect/article.png' },
-  { id: 3, title: '全国计算机等级考试新版考试大纲解读', photo: '/uploads/collect/article.png' },
-]
-const SEEDED_COURSES = [
-  { id: 1, title: '信息处理技术员零基础精讲班', photo: '/uploads/collect/course.png' },
-  { id: 2, title: 'Excel 数据处理实战课', photo: '/uploads/collect/course.png' },
-]
 
 /** The first demo learner keeps seven favourites (two papers, three articles, two courses): a full page of five and a short one. */
 function seedFavourites(db: DB): void {
