@@ -7,10 +7,10 @@ import { content } from './content'
 import { shop } from './shop'
 import { sandbox } from './sandbox'
 
-// Every wing of the stand-in. Their areas' tables are created and seeded in this order, after the
-// learners': a wing comes after those whose tables or seed content its own migrations and seed read
-// (the exam's seed reads the demo learners, the courses' the subjects and the shop's tables, the
-// shop's seed the courses and papers).
+// Every wing of the stand-in. Their areas' tables are created, and then seeded, in this order after
+// the learners' (every migration runs before the first seed): a seed comes after the seeds whose
+// content it reads. The exam's reads the demo learners; the course's the subjects; the shop's the
+// courses, the papers and the exam's grants.
 export const wings: Wing[] = [account, exam, course, content, shop, sandbox]
 
 /** Every area, in the order their tables are created and seeded. */

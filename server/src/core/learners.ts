@@ -3,7 +3,6 @@ import type { Area } from './area'
 // The learners and their sign-in sessions, which auth reads and every area that holds a learner's
 // data refers to. Its tables are kept under the area name "core".
 
-
 export const learnersArea: Area = {
   name: 'core',
   migrations: [

@@ -4,7 +4,7 @@ import { payProviderRoutes } from './pay'
 import { storageRoutes } from './storage'
 
 // Stand-ins of the outside providers the platform relies on: Apple sign-in, payment, file storage.
-// Each serves its own pages under /sandbox/; the apps reach them where no real provider is there.
+// Each serves its own pages under /sandbox/, which the app's bridges show in a browser.
 export const sandbox: Wing = {
   name: 'sandbox',
   areas: [sandboxOAuthArea],

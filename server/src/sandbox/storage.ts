@@ -6,7 +6,7 @@ import { acceptPictureForms, filesDir, MAX_PICTURES_PER_LEARNER, NOT_A_PICTURE, 
 
 // The sandbox storage service: a learner's upload parameters (a policy signed with the stand-in's
 // signing key, naming the learner's prefix and an expiry), and its upload form (/sandbox/oss),
-// which stores a picture under that prefix. The shop asks for the parameters ("Upload/gettoken")
+// which stores a picture under that prefix. The platform asks for the parameters ("Upload/gettoken")
 // and looks at a stored file afterwards ("Upload/deal203").
 
 const STORAGE_GRANT_MS = 10 * 60_000
