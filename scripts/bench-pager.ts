@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { buildServer } from '../server/src/app'
-import { readSettings } from '../server/src/settings'
+import { readSettings } from '../server/src/core/settings'
 import { findChromium } from './find-chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')

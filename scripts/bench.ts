@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { buildServer } from '../server/src/app'
-import { readSettings } from '../server/src/settings'
+import { readSettings } from '../server/src/core/settings'
 import { formatRichText } from '../src/util/richText'
 import { findChromium } from './find-chromium.mjs'
 

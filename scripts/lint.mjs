@@ -2,6 +2,7 @@
 // the address only through util/ and framework/, so that tests can swap the platform.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import { lintWings } from './lint-wings.mjs'
 
 const root = join(import.meta.dirname, '..')
 const RULES = [
@@ -43,3 +44,6 @@ if (problems) {
   process.exit(1)
 }
 console.log('lint: pages and components keep to util/ and framework/')
+
+// The stand-in's wings and their imports.
+if (!lintWings()) process.exit(1)

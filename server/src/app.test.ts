@@ -3,10 +3,10 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from './app'
-import { readSettings } from './settings'
-import type { Area } from './area'
-import { courseOk, NOT_SIGNED_IN, courseRefuse } from './envelope'
-import { int } from './params'
+import { readSettings } from './core/settings'
+import type { Area } from './core/area'
+import { courseOk, NOT_SIGNED_IN, courseRefuse } from './core/envelope'
+import { int } from './core/params'
 
 process.env.QUIET_LOG = '1'
 
@@ -28,10 +28,10 @@ const probe: Area = {
 let standIn: StandIn
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-core-')), smsSink: 'memory' as const }
-  const { areas } = await import('./areas')
-  standIn = await buildServer(settings, { database: ':memory:', areas: [...areas, probe] })
+  const { wings } = await import('./wings')
+  standIn = await buildServer(settings, { database: ':memory:', wings: [...wings, { name: 'probe', areas: [probe] }] })
   const { db } = standIn
-  const { issueToken } = await import('./auth')
+  const { issueToken } = await import('./core/auth')
   const add = db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)')
   for (const [userId, mobile] of [['L1', '13900000001'], ['L2', '13900000002']]) {
     tokens[userId] = issueToken(db, Number(add.run(userId, mobile).lastInsertRowid))

@@ -1,89 +1,11 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import type { Handler, Services } from './area'
-import { areas as defaultAreas } from './areas'
-import type { Area } from './area'
-import { openDatabase, type DB } from './db'
-import { learnerFromParams } from './auth'
-import { merge } from './params'
-import { refusalFor } from './envelope'
-import { fileOutbox, memoryOutbox, type SmsOutbox } from './sms'
-import type { Settings } from './settings'
-import { log } from './log'
-import { addSecurityHeaders } from './headers'
-import { registerStatic } from './static'
+import type { Settings } from './core/settings'
+import type { Wing } from './core/area'
+import { buildStandIn, type StandIn } from './core/server'
+import { wings as allWings } from './wings'
 
-export interface StandIn {
-  app: FastifyInstance
-  db: DB
-  sms: SmsOutbox
-}
+export type { StandIn } from './core/server'
 
-const BODY_LIMIT = 1024 * 1024
-
-/** A call of one of the two roots, answered with its envelope; other paths are pages and files. */
-const isCall = (url: string) => /^\/+(api|webapi|plus)\//.test(url)
-
-/** Builds the stand-in: database (created and seeded on first start), every area's calls, files. */
-export async function buildServer(settings: Settings, options: { database?: string; areas?: Area[] } = {}): Promise<StandIn> {
-  const areas = options.areas ?? defaultAreas
-  const db = openDatabase(options.database ?? join(settings.dataDir, 'app.db'), areas, { demoPassword: settings.demoPassword })
-  const sms = settings.smsSink === 'memory' ? memoryOutbox() : fileOutbox(join(settings.dataDir, 'sms-outbox.txt'))
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy, routerOptions: { ignoreDuplicateSlashes: true } })
-
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
-  })
-
-  addSecurityHeaders(app, settings.appRoots)
-
-  app.addHook('onResponse', async (req, reply) => {
-    log('http', req.method, req.url.split('?')[0], reply.statusCode, Math.round(reply.elapsedTime) + 'ms')
-  })
-
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503) ? err.statusCode : 500
-    if (status === 500) log('error', req.method, req.url.split('?')[0], err.message)
-    const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试'
-    if (isCall(req.url)) void reply.code(status).send(refusalFor(req.url, msg))
-    else void reply.code(status).type('text/plain; charset=utf-8').send(msg)
-  })
-
-  const wrap = (handler: Handler) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const params = merge(req.query, req.body)
-    let learner: ReturnType<typeof learnerFromParams> | undefined
-    return handler({ params, req, reply, learner: () => (learner === undefined ? (learner = learnerFromParams(db, params)) : learner) })
-  }
-
-  const services: Services = {
-    app,
-    db,
-    settings,
-    sms,
-    shop(path, handler) {
-      app.route({ method: ['GET', 'POST'], url: '/api/' + path.replace(/^\/+/, ''), handler: wrap(handler) })
-    },
-    course(path, handler) {
-      app.route({ method: ['GET', 'POST'], url: '/' + path.replace(/^\/+/, ''), handler: wrap(handler) })
-    },
-  }
-  for (const area of areas) area.routes?.(services)
-
-  // The built app, the platform's pictures (seeded content, placeholders) and the learners' uploads
-  // (files/uploads/…), looked up in that order.
-  const files = join(settings.dataDir, 'files')
-  mkdirSync(join(files, 'uploads'), { recursive: true })
-  await registerStatic(app, settings.distDir, [resolve(import.meta.dirname, '..', 'public'), files])
-
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
-    if (isCall(path)) {
-      void reply.code(404).send(refusalFor(path, '接口不存在'))
-    } else {
-      void reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    }
-  })
-
-  return { app, db, sms }
+/** Builds the whole stand-in: the core and every wing (or the wings given, for a test). */
+export function buildServer(settings: Settings, options: { database?: string; wings?: Wing[] } = {}): Promise<StandIn> {
+  return buildStandIn(settings, { database: options.database, wings: options.wings ?? allWings })
 }

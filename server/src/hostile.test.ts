@@ -4,9 +4,9 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from './app'
-import { readSettings } from './settings'
-import { issueToken } from './auth'
-import type { DB } from './db'
+import { readSettings } from './core/settings'
+import { issueToken } from './core/auth'
+import type { DB } from './core/db'
 
 process.env.QUIET_LOG = '1'
 

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
-import { readSettings, StartupError } from './settings'
-import { checkDataDir, checkPort, startupWarnings } from './startup'
+import { readSettings, StartupError } from './core/settings'
+import { checkDataDir, checkPort, startupWarnings } from './core/startup'
 
 // Start-up problems end in one line that names what to change, never a stack.
 function fail(err: unknown): never {

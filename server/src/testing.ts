@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from './app'
-import { readSettings } from './settings'
-import { issueToken } from './auth'
+import { readSettings } from './core/settings'
+import { issueToken } from './core/auth'
 
 process.env.QUIET_LOG = '1'
 

@@ -1,6 +1,6 @@
 import { devices, expect, test, type Page } from '@playwright/test'
-import { DEMO_LEARNERS } from '../../server/src/areas/shopUser'
-import { readSettings } from '../../server/src/settings'
+import { DEMO_LEARNERS } from '../../server/src/account/public'
+import { readSettings } from '../../server/src/core/settings'
 import { codeFromOutbox } from './support'
 
 const visible = (page: Page) => page.locator('section.page-frame:visible')

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_LEARNERS } from '../../server/src/areas/shopUser'
-import { readSettings } from '../../server/src/settings'
+import { DEMO_LEARNERS } from '../../server/src/account/public'
+import { readSettings } from '../../server/src/core/settings'
 import { signInAsDemo } from './support'
 
 // Steps 3 to 5 of the typical road: a section of chapter exercises opens chapter practice, the

@@ -2,8 +2,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import { expect, test, type Page } from '@playwright/test'
-import { readSettings } from '../../server/src/settings'
-import { ACCOUNT_DEMO_LEARNERS } from '../../server/src/areas/memberAccount'
+import { readSettings } from '../../server/src/core/settings'
+import { ACCOUNT_DEMO_LEARNERS } from '../../server/src/account/public'
 
 const visible = (page: Page) => page.locator('section.page-frame:visible')
 const frame = (page: Page, route: string) => page.locator(`section.page-frame[data-route="${route}"]`)

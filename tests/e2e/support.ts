@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
-import { readSettings } from '../../server/src/settings'
-import { DEMO_LEARNERS } from '../../server/src/areas/shopUser'
+import { readSettings } from '../../server/src/core/settings'
+import { DEMO_LEARNERS } from '../../server/src/account/public'
 
 export interface DemoRecord {
   UserID: string

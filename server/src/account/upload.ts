@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyReply } from 'fastify'
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { learnerFromParams, type Learner } from '../core/auth'
+import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
+import { str } from '../core/params'
+import { log } from '../core/log'
+import { acceptPictureForms, filesDir, MAX_PICTURES_PER_LEARNER, NOT_A_PICTURE, readForm, sniffPicture, TOO_LARGE, type PictureType } from '../core/uploads'
+import { grantStorage, storageKeyOk, storagePrefix } from '../sandbox/public'
+
+// The upload service: the direct upload of a signed-in learner's pictures (the avatar among them),
+// and the sandbox storage service's upload parameters ("Upload/gettoken") and the platform's look
+// at a file stored there ("Upload/deal203"); the service's upload form is the sandbox's.
+//
+// A stored file is always named by the stand-in: never by the client's path, key or file name.
+
+/** Where an upload goes, by its `savepath`: the avatar, or a picture of the learner's own. */
+const SAVE_PLACES: Record<string, { folder: string; avatar: boolean }> = {
+  user_avatar: { folder: 'avatar', avatar: true },
+  '': { folder: 'images', avatar: false },
+}
+
+interface UploadRow {
+  id: number
+  path: string
+}
+
+/** The paths of every file the learner uploaded, to remove once the learner's rows are gone. */
+export function uploadPathsOf(db: DB, learnerId: number): string[] {
+  return (db.prepare('SELECT path FROM uploads WHERE learner_id = ?').all(learnerId) as { path: string }[]).map((r) => r.path)
+}
+
+/** Removes the learner's files from the disk: the given uploads and the storage-service folder. */
+export function removeUploadFiles(files: string, learnerId: number, paths: string[]): void {
+  for (const path of paths) removeFile(files, path)
+  rmSync(join(files, storagePrefix(learnerId)), { recursive: true, force: true })
+}
+
+function removeFile(files: string, path: string): void {
+  // Paths in the table are the stand-in's own ("/uploads/…" of generated names).
+  if (!/^\/uploads\/[\w/-]+\.\w+$/.test(path)) return
+  rmSync(join(files, path), { force: true })
+}
+
+/** Keeps a picture of the learner under a name of the stand-in's choosing; sets the avatar if asked. */
+function storePicture(db: DB, files: string, me: Learner, data: Buffer, type: PictureType, place: { folder: string; avatar: boolean }, path?: string) {
+  const stored = path ?? `/uploads/${place.folder}/${randomBytes(16).toString('hex')}.${type}`
+  if (!path) {
+    mkdirSync(join(files, 'uploads', place.folder), { recursive: true })
+    writeFileSync(join(files, stored), data, { mode: 0o644 })
+  }
+  db.transaction(() => {
+    db.prepare('INSERT OR IGNORE INTO uploads (learner_id, path, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(me.id, stored, place.avatar ? 'avatar' : 'picture', data.length, Date.now())
+    if (place.avatar) {
+      // The avatar it replaces goes, so a learner keeps one avatar file however often it changes.
+      const old = db.prepare("SELECT id, path FROM uploads WHERE learner_id = ? AND kind = 'avatar' AND path <> ?").all(me.id, stored) as UploadRow[]
+      for (const row of old) {
+        removeFile(files, row.path)
+        db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id)
+      }
+      db.prepare('UPDATE learners SET avatar = ? WHERE id = ?').run(stored, me.id)
+    }
+  })()
+  return stored
+}
+
+const picturesOf = (db: DB, learnerId: number) =>
+  (db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE learner_id = ? AND kind = 'picture'").get(learnerId) as { n: number }).n
+
+function refuse(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).send(shopRefuse(msg))
+}
+
+export const uploadArea: Area = {
+  name: 'upload',
+  migrations: [
+    `CREATE TABLE uploads (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       path TEXT NOT NULL UNIQUE,
+       kind TEXT NOT NULL,
+       bytes INTEGER NOT NULL,
+       created_at INTEGER NOT NULL
+     );
+     CREATE INDEX uploads_learner ON uploads (learner_id, kind);`,
+  ],
+  routes({ app, shop, db, settings }) {
+    const files = filesDir(settings.dataDir)
+
+    app.register(async (scope) => {
+      await acceptPictureForms(scope)
+
+      // The direct upload: userid + apptoken of the learner, the picture as "file", and `savepath`
+      // naming where it goes ("user_avatar": the learner's avatar).
+      scope.post('/api/upload/upimg', async (req, reply) => {
+        if (!req.isMultipart()) return refuse(reply, 400, '请以表单上传文件')
+        const form = await readForm(req)
+        if (form === 'too-large') return refuse(reply, 413, TOO_LARGE)
+        if (form === 'malformed') return refuse(reply, 400, '上传格式错误')
+        const me = learnerFromParams(db, form.fields)
+        if (!me) return refuse(reply, 401, NOT_SIGNED_IN)
+        const place = SAVE_PLACES[form.fields.savepath ?? '']
+        if (!place) return refuse(reply, 400, '保存位置不正确')
+        if (!form.file || form.file.length === 0) return refuse(reply, 400, '请选择要上传的图片')
+        const type = sniffPicture(form.file)
+        if (!type) return refuse(reply, 415, NOT_A_PICTURE)
+        if (!place.avatar && picturesOf(db, me.id) >= MAX_PICTURES_PER_LEARNER) return refuse(reply, 400, '上传的图片已达上限')
+        const path = storePicture(db, files, me, form.file, type, place)
+        log('upload', 'stored', place.folder, form.file.length + ' bytes')
+        return shopOk({ path, url: path }, place.avatar ? '头像已更新' : '上传成功')
+      })
+    })
+
+    shop('Upload/gettoken', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return shopRefuse(NOT_SIGNED_IN)
+      const { prefix, policy, signature } = grantStorage(me.id, settings.sandboxSigningKey)
+      return shopOk(
+        { host: '/sandbox/oss', key_diy: prefix, policy, signature, OSSAccessKeyId: 'sandbox', success_action_status: '200', dir: str(params.path, 100) },
+        '获取成功',
+      )
+    })
+
+    shop('Upload/deal203', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return shopRefuse(NOT_SIGNED_IN)
+      const key = str(params.path, 300).replace(/^\//, '')
+      if (!storageKeyOk(key, me.id)) return shopRefuse('文件不存在')
+      let data: Buffer
+      try {
+        data = readFileSync(join(files, key))
+      } catch {
+        return shopRefuse('文件不存在')
+      }
+      const type = sniffPicture(data)
+      if (!type) return shopRefuse(NOT_A_PICTURE)
+      const avatar = str(params.type, 40) === 'user_avatar'
+      if (!avatar && picturesOf(db, me.id) >= MAX_PICTURES_PER_LEARNER) return shopRefuse('上传的图片已达上限')
+      const path = storePicture(db, files, me, data, type, avatar ? SAVE_PLACES.user_avatar : SAVE_PLACES[''], '/' + key)
+      return shopOk({ path, url: path }, avatar ? '头像已更新' : '上传成功')
+    })
+  },
+}

@@ -1,0 +1,118 @@
+import { resolve } from 'node:path'
+
+/** The key the sandbox sign-in provider signs with when SANDBOX_SIGNING_KEY is not set. */
+export const DEVELOPMENT_SIGNING_KEY = 'sandbox-signing-key-change-me'
+/** The development keys of the payment sandbox and of paid media addresses, used when their settings are not set. */
+export const DEVELOPMENT_PAY_KEY = 'sandbox-pay-key-change-me'
+export const DEVELOPMENT_MEDIA_KEY = 'media-signing-key-change-me'
+
+// Settings of the stand-in, read from the environment once at start.
+export interface Settings {
+  host: string
+  port: number
+  /** Whether the client address is read from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean
+  /** Folder of the database, the SMS outbox and uploaded files. */
+  dataDir: string
+  /** The built app, served at "/". */
+  distDir: string
+  /** Key the sandbox payment provider and the shop share: payment orders and notifications are signed with it. */
+  sandboxPayKey: string
+  /** Key the addresses of paid lesson media are signed with. */
+  mediaSigningKey: string
+  /** Password of the seeded demo learners. */
+  demoPassword: string
+  /** Where SMS codes are delivered: "file" (data/sms-outbox.txt) or "memory" (tests). */
+  smsSink: 'file' | 'memory'
+  /** Key the sandbox sign-in provider signs its identity tokens with. */
+  sandboxSigningKey: string
+  /** Whether the sandbox Apple sign-in provider (/sandbox/apple) is served. */
+  appleSandbox: boolean
+  /** How long a sign-in stays valid, in days. */
+  sessionDays: number
+  /** Live sessions a learner may hold; a new sign-in ends the oldest beyond it. */
+  sessionsPerLearner: number
+  limits: Limits
+  /** The app's server roots (the VITE_* roots of the build), allowed by the pages' security policy. */
+  appRoots: string[]
+}
+
+/** Per-client and per-learner allowances; each is a setting so a deployment (or a test) tunes it. */
+export interface Limits {
+  /** Sign-in and registration attempts per client address per minute. */
+  signInPerClient: number
+  /** Sign-in and registration attempts per mobile number per minute. */
+  signInPerNumber: number
+  /** Code requests per client address per hour. */
+  codesPerClient: number
+  /** Codes sent to one number per day. */
+  codesPerNumberPerDay: number
+  /** Hand-ins per learner per 10 minutes. */
+  handInsPerLearner: number
+  /** Stored hand-ins per learner, in bytes. */
+  handInBytesPerLearner: number
+}
+
+/** A start-up problem a person can fix: the message says what is wrong and which setting to change. */
+export class StartupError extends Error {}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isSafeInteger(n) || n < min) throw new StartupError(`${name} is "${raw}": set it to a whole number of at least ${min}, or leave it unset (default ${fallback})`)
+  return n
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase()
+  if (raw === '') return fallback
+  if (['on', '1', 'true', 'yes'].includes(raw)) return true
+  if (['off', '0', 'false', 'no'].includes(raw)) return false
+  throw new StartupError(`${name} is "${env[name]}": set it to on or off`)
+}
+
+const ROOT_SETTINGS = ['VITE_APIURL', 'VITE_APIURL1', 'VITE_IMGURL', 'VITE_HOST', 'VITE_UPLOAD_URL', 'VITE_APPLE_PICTURE_HOST', 'VITE_APPLE_SANDBOX']
+
+/** The origins of the configured roots (scheme, host and port), without duplicates. */
+function rootOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>()
+  for (const name of ROOT_SETTINGS) {
+    const v = (env[name] ?? '').trim()
+    if (!/^https?:\/\//i.test(v)) continue
+    try {
+      origins.add(new URL(v).origin)
+    } catch {
+      throw new StartupError(`${name} is "${v}": set it to an http(s) address`)
+    }
+  }
+  return [...origins]
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const root = resolve(import.meta.dirname, '..', '..', '..')
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: whole(env, 'PORT', 8787, 0),
+    trustProxy: onOff(env, 'TRUST_PROXY', false),
+    dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
+    distDir: resolve(env.DIST_DIR || resolve(root, 'dist')),
+    sandboxPayKey: env.SANDBOX_PAY_KEY || DEVELOPMENT_PAY_KEY,
+    mediaSigningKey: env.MEDIA_SIGNING_KEY || DEVELOPMENT_MEDIA_KEY,
+    demoPassword: env.DEMO_PASSWORD || 'qc123456',
+    smsSink: env.SMS_SINK === 'memory' ? 'memory' : 'file',
+    sandboxSigningKey: env.SANDBOX_SIGNING_KEY || DEVELOPMENT_SIGNING_KEY,
+    appleSandbox: onOff(env, 'APPLE_SANDBOX', true),
+    sessionDays: whole(env, 'SESSION_DAYS', 30),
+    sessionsPerLearner: whole(env, 'SESSIONS_PER_LEARNER', 10),
+    limits: {
+      signInPerClient: whole(env, 'SIGN_IN_LIMIT_PER_CLIENT', 30),
+      signInPerNumber: whole(env, 'SIGN_IN_LIMIT_PER_NUMBER', 10),
+      codesPerClient: whole(env, 'CODE_LIMIT_PER_CLIENT', 50),
+      codesPerNumberPerDay: whole(env, 'CODE_LIMIT_PER_NUMBER_DAY', 10),
+      handInsPerLearner: whole(env, 'HAND_IN_LIMIT', 60),
+      handInBytesPerLearner: whole(env, 'HAND_IN_STORAGE_MB', 50) * 1024 * 1024,
+    },
+    appRoots: rootOrigins(env),
+  }
+}

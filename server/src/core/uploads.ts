@@ -1,0 +1,61 @@
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { str } from './params'
+
+// Pictures sent as a multipart form, to the stand-in's direct upload and to the sandbox storage
+// service: the limits of a form, reading it, telling a picture by its bytes, and where stored files
+// are kept.
+
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+/** Pictures kept per learner besides the avatar, so one learner cannot fill the disk. */
+export const MAX_PICTURES_PER_LEARNER = 50
+
+export type PictureType = 'jpg' | 'png' | 'gif' | 'webp'
+
+/** The picture type told by the file's first bytes, or null for anything that is not a picture. */
+export function sniffPicture(b: Buffer): PictureType | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+export const TOO_LARGE = `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`
+export const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片'
+
+/** The files folder that the stand-in serves at "/" (files/uploads/… is served as /uploads/…). */
+export const filesDir = (dataDir: string) => join(dataDir, 'files')
+
+const MULTIPART_LIMITS = { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 2000, parts: 21 }
+
+/** Lets the routes of this scope read picture forms, within the limits. */
+export async function acceptPictureForms(scope: FastifyInstance): Promise<void> {
+  await scope.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true })
+}
+
+export interface ReadForm {
+  fields: Record<string, string>
+  file: Buffer | null
+}
+
+/** Reads a multipart form: its text fields and the one file of the field "file", within the limits. */
+export async function readForm(req: FastifyRequest): Promise<ReadForm | 'too-large' | 'malformed'> {
+  const fields: Record<string, string> = {}
+  let file: Buffer | null = null
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer()
+        if (part.fieldname === 'file' && !file) file = data
+      } else {
+        fields[part.fieldname] = str(part.value, 2000)
+      }
+    }
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' ? 'too-large' : 'malformed'
+  }
+  return { fields, file }
+}

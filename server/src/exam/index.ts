@@ -1,0 +1,15 @@
+import type { Wing } from '../core/area'
+import { paperBankArea } from './paperBank'
+import { userCollectArea } from './userCollect'
+import { paperTestArea } from './practice'
+import { indexUsersArea } from './indexUsers'
+import { paperSetsArea } from './paperSets'
+import { practiceRecordsArea } from './practiceRecords'
+import { practiceTotalsArea } from './practiceTotals'
+
+// The question bank and practice on it: subjects, chapters, papers and daily sets, the access rule,
+// hand-ins and their scoring, records, favourites and totals.
+export const exam: Wing = {
+  name: 'exam',
+  areas: [paperBankArea, userCollectArea, paperTestArea, indexUsersArea, paperSetsArea, practiceRecordsArea, practiceTotalsArea],
+}

@@ -1,0 +1,348 @@
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
+import { int } from '../core/params'
+import { CATEGORY_TREE, CHAPTERS, DAILY_SET_DAYS, DEMO_PACKAGE_SUBJECT, PAPER_TYPES, type SeedCategory, type SeedQuestion, type SeedSection } from './seed/questionBank'
+
+// The question bank: the subject tree, chapters with sections and sub-sections, questions, papers
+// and daily sets, and the learners' packages that open the members-only sections.
+
+export const paperBankArea: Area = {
+  name: 'paperBank',
+  migrations: [
+    `CREATE TABLE paper_categories (
+       id INTEGER PRIMARY KEY,
+       parent_id INTEGER NOT NULL DEFAULT 0,
+       name TEXT NOT NULL,
+       sort INTEGER NOT NULL
+     );
+     CREATE INDEX paper_categories_parent ON paper_categories (parent_id, sort);
+     CREATE TABLE paper_sections (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       category_id INTEGER NOT NULL REFERENCES paper_categories(id),
+       parent_id INTEGER NOT NULL DEFAULT 0,
+       depth INTEGER NOT NULL,
+       name TEXT NOT NULL,
+       vip INTEGER NOT NULL DEFAULT 0,
+       sort INTEGER NOT NULL
+     );
+     CREATE INDEX paper_sections_category ON paper_sections (category_id, parent_id, sort);
+     CREATE TABLE questions (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       category_id INTEGER NOT NULL REFERENCES paper_categories(id),
+       section_id INTEGER NOT NULL REFERENCES paper_sections(id),
+       tktype INTEGER NOT NULL,
+       tktype_name TEXT NOT NULL,
+       title TEXT NOT NULL,
+       tkinfo TEXT NOT NULL
+     );
+     CREATE INDEX questions_section ON questions (section_id, id);
+     CREATE INDEX questions_category ON questions (category_id, id);
+     CREATE TABLE paper_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+     CREATE TABLE papers (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       category_id INTEGER NOT NULL REFERENCES paper_categories(id),
+       type_id INTEGER NOT NULL REFERENCES paper_types(id),
+       title TEXT NOT NULL,
+       sumscore INTEGER NOT NULL,
+       paper_level INTEGER NOT NULL,
+       price TEXT NOT NULL DEFAULT '0.00',
+       exam_time TEXT NOT NULL,
+       studentcount INTEGER NOT NULL DEFAULT 0,
+       sort INTEGER NOT NULL
+     );
+     CREATE INDEX papers_category ON papers (category_id, type_id, sort);
+     CREATE TABLE paper_questions (
+       paper_id INTEGER NOT NULL REFERENCES papers(id) ON DELETE CASCADE,
+       question_id INTEGER NOT NULL REFERENCES questions(id),
+       sort INTEGER NOT NULL,
+       PRIMARY KEY (paper_id, question_id)
+     );
+     CREATE TABLE daily_sets (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       category_id INTEGER NOT NULL REFERENCES paper_categories(id),
+       day TEXT NOT NULL,
+       title TEXT NOT NULL,
+       UNIQUE (category_id, day)
+     );
+     CREATE TABLE daily_questions (
+       daily_id INTEGER NOT NULL REFERENCES daily_sets(id) ON DELETE CASCADE,
+       question_id INTEGER NOT NULL REFERENCES questions(id),
+       sort INTEGER NOT NULL,
+       PRIMARY KEY (daily_id, question_id)
+     );
+     CREATE TABLE learner_packages (
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id INTEGER NOT NULL REFERENCES paper_categories(id),
+       PRIMARY KEY (learner_id, category_id)
+     );`,
+    // A package opens its subjects until it expires; the package that granted the subject last is kept.
+    // Grants made before expiry existed run for a year from now.
+    `ALTER TABLE learner_packages ADD COLUMN package_id INTEGER NOT NULL DEFAULT 0;
+     ALTER TABLE learner_packages ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+     UPDATE learner_packages SET expires_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) + 365 * 86400000;`,
+  ],
+  seed: seedQuestionBank,
+  routes({ course, db }) {
+    course('/webapi/paper/GetAllPaperCategory', () => courseOk(categoryTree(db)))
+
+    course('/webapi/paper/GetPaperSection', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const categoryid = int(params.categoryid, -1)
+      if (categoryid <= 0) return courseRefuse('请先选择考试科目')
+      if (!db.prepare('SELECT 1 FROM paper_categories WHERE id = ?').get(categoryid)) return courseRefuse('考试科目不存在')
+      const chapters = chapterTree(db, categoryid, me.id)
+      const only = int(params.sectionid, 0)
+      return courseOk(only > 0 ? chapters.filter((c) => c.sectionid === only) : chapters)
+    })
+  },
+}
+
+// ---- reading -----------------------------------------------------------------------------------
+
+interface CategoryRow {
+  id: number
+  parent_id: number
+  name: string
+}
+
+export interface CategoryNode {
+  categoryid: number
+  categoryname: string
+  childs: CategoryNode[]
+}
+
+export function categoryTree(db: DB): CategoryNode[] {
+  const rows = db.prepare('SELECT id, parent_id, name FROM paper_categories ORDER BY sort, id').all() as CategoryRow[]
+  const build = (parent: number): CategoryNode[] =>
+    rows.filter((r) => r.parent_id === parent).map((r) => ({ categoryid: r.id, categoryname: r.name, childs: build(r.id) }))
+  return build(0)
+}
+
+/** A category that can be an exam subject: below the top level and without children. */
+export function isChoosableSubject(db: DB, id: number): boolean {
+  const row = db.prepare('SELECT parent_id FROM paper_categories WHERE id = ?').get(id) as { parent_id: number } | undefined
+  if (!row || row.parent_id === 0) return false
+  return !db.prepare('SELECT 1 FROM paper_categories WHERE parent_id = ? LIMIT 1').get(id)
+}
+
+/** The category and every category below it. */
+export function categoryAndBelow(db: DB, id: number): number[] {
+  const out = [id]
+  for (let i = 0; i < out.length; i++) {
+    for (const r of db.prepare('SELECT id FROM paper_categories WHERE parent_id = ?').all(out[i]) as { id: number }[]) out.push(r.id)
+  }
+  return out
+}
+
+export interface SectionRow {
+  id: number
+  category_id: number
+  parent_id: number
+  depth: number
+  name: string
+  vip: number
+}
+
+export function sectionById(db: DB, id: number): SectionRow | undefined {
+  return db.prepare('SELECT id, category_id, parent_id, depth, name, vip FROM paper_sections WHERE id = ?').get(id) as SectionRow | undefined
+}
+
+/** The section and every section below it. */
+export function sectionAndBelow(db: DB, id: number): number[] {
+  const out = [id]
+  for (let i = 0; i < out.length; i++) {
+    for (const r of db.prepare('SELECT id FROM paper_sections WHERE parent_id = ?').all(out[i]) as { id: number }[]) out.push(r.id)
+  }
+  return out
+}
+
+/** Members-only when the section or any section above it is. */
+export function sectionIsVip(db: DB, id: number): boolean {
+  let row = sectionById(db, id)
+  while (row) {
+    if (row.vip) return true
+    row = row.parent_id ? sectionById(db, row.parent_id) : undefined
+  }
+  return false
+}
+
+/** The one access rule of members-only questions and paid papers: a bought package of the subject that has not expired. */
+export function hasPackage(db: DB, learnerId: number, categoryId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM learner_packages WHERE learner_id = ? AND category_id = ? AND expires_at > ?').get(learnerId, categoryId, Date.now())
+}
+
+interface ChapterNode {
+  sectionid: number
+  categoryid: number
+  name: string
+  do_num: number
+  tk_num: number
+  vip: number
+  childs: ChapterNode[]
+}
+
+/** Chapters > sections > sub-sections, each with its question count and the learner's done count. */
+function chapterTree(db: DB, categoryId: number, learnerId: number): ChapterNode[] {
+  const sections = db
+    .prepare('SELECT id, category_id, parent_id, depth, name, vip FROM paper_sections WHERE category_id = ? ORDER BY sort, id')
+    .all(categoryId) as SectionRow[]
+  const own = new Map<number, { tk: number; done: number }>()
+  const counts = db
+    .prepare(
+      `SELECT q.section_id AS id, COUNT(*) AS tk, COUNT(d.question_id) AS done
+         FROM questions q LEFT JOIN learner_done d ON d.question_id = q.id AND d.learner_id = ?
+        WHERE q.category_id = ? GROUP BY q.section_id`,
+    )
+    .all(learnerId, categoryId) as { id: number; tk: number; done: number }[]
+  for (const c of counts) own.set(c.id, { tk: c.tk, done: c.done })
+  const build = (parent: number): ChapterNode[] =>
+    sections
+      .filter((s) => s.parent_id === parent)
+      .map((s) => {
+        const childs = build(s.id)
+        const mine = own.get(s.id) ?? { tk: 0, done: 0 }
+        return {
+          sectionid: s.id,
+          categoryid: s.category_id,
+          name: s.name,
+          vip: s.vip,
+          tk_num: mine.tk + childs.reduce((n, c) => n + c.tk_num, 0),
+          do_num: mine.done + childs.reduce((n, c) => n + c.do_num, 0),
+          childs,
+        }
+      })
+  return build(0)
+}
+
+export interface QuestionRow {
+  id: number
+  category_id: number
+  section_id: number
+  tktype: number
+  tktype_name: string
+  title: string
+  tkinfo: string
+}
+
+export const QUESTION_COLUMNS = 'q.id, q.category_id, q.section_id, q.tktype, q.tktype_name, q.title, q.tkinfo'
+
+/** The question records the answering page reads, with the learner's favourite mark. */
+export function questionRecords(db: DB, rows: QuestionRow[], learnerId: number): Record<string, unknown>[] {
+  if (rows.length === 0) return []
+  const favourites = new Set(
+    (db.prepare('SELECT info_id FROM learner_favourites WHERE learner_id = ? AND type = 2').all(learnerId) as { info_id: number }[]).map((r) => r.info_id),
+  )
+  return rows.map((r) => ({
+    tkid: r.id,
+    tktype: r.tktype,
+    tktype_name: r.tktype_name,
+    title: r.title,
+    collect: favourites.has(r.id) ? 1 : 0,
+    categoryid: r.category_id,
+    tkinfo: JSON.parse(r.tkinfo),
+  }))
+}
+
+export function questionsById(db: DB, ids: number[]): Map<number, QuestionRow> {
+  const out = new Map<number, QuestionRow>()
+  const stmt = db.prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ?`)
+  for (const id of new Set(ids)) {
+    const row = stmt.get(id) as QuestionRow | undefined
+    if (row) out.set(id, row)
+  }
+  return out
+}
+
+// ---- seeding -----------------------------------------------------------------------------------
+
+const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+
+function seedQuestionBank(db: DB): void {
+  const addCategory = db.prepare('INSERT INTO paper_categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
+  const walk = (nodes: SeedCategory[], parent: number) =>
+    nodes.forEach((n, i) => {
+      addCategory.run(n.id, parent, n.name, i + 1)
+      walk(n.childs ?? [], n.id)
+    })
+  walk(CATEGORY_TREE, 0)
+
+  PAPER_TYPES.forEach((t, i) => db.prepare('INSERT INTO paper_types (id, name, sort) VALUES (?, ?, ?)').run(t.id, t.name, i + 1))
+
+  const addSection = db.prepare('INSERT INTO paper_sections (category_id, parent_id, depth, name, vip, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const addQuestion = db.prepare('INSERT INTO questions (category_id, section_id, tktype, tktype_name, title, tkinfo) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertQuestions = (categoryId: number, sectionId: number, questions: SeedQuestion[], vip: boolean, open: number[], members: number[]) => {
+    for (const q of questions) {
+      const id = Number(addQuestion.run(categoryId, sectionId, q.tktype, q.tktype_name, q.title, JSON.stringify(q.tkinfo)).lastInsertRowid)
+      ;(vip ? members : open).push(id)
+    }
+  }
+  const insertSections = (categoryId: number, parent: number, depth: number, sections: SeedSection[], vip: boolean, open: number[], members: number[]) =>
+    sections.forEach((s, i) => {
+      const id = Number(addSection.run(categoryId, parent, depth, s.name, s.vip ? 1 : 0, i + 1).lastInsertRowid)
+      insertQuestions(categoryId, id, s.questions ?? [], vip || !!s.vip, open, members)
+      insertSections(categoryId, id, depth + 1, s.childs ?? [], vip || !!s.vip, open, members)
+    })
+
+  const today = new Date()
+  for (const [subject, chapters] of Object.entries(CHAPTERS)) {
+    const categoryId = Number(subject)
+    const open: number[] = []
+    const members: number[] = []
+    chapters.forEach((c, i) => {
+      const chapterId = Number(addSection.run(categoryId, 0, 0, c.name, 0, i + 1).lastInsertRowid)
+      insertSections(categoryId, chapterId, 1, c.sections, false, open, members)
+    })
+    seedPapers(db, categoryId, open, members)
+    seedDailySets(db, categoryId, open, today)
+  }
+
+  // The package of a demo learner other than the first, so the first still meets the members-only
+  // sections as a learner without one.
+  const demo = db.prepare('SELECT id FROM learners ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number } | undefined
+  if (demo) db.prepare('INSERT INTO learner_packages (learner_id, category_id, expires_at) VALUES (?, ?, ?)').run(demo.id, DEMO_PACKAGE_SUBJECT, Date.now() + 365 * 86400000)
+  // Its subject is saved too, so its question-bank tab opens on the subject it holds.
+  if (demo) db.prepare('UPDATE learners SET item_id = ? WHERE id = ?').run(DEMO_PACKAGE_SUBJECT, demo.id)
+}
+
+function subjectName(db: DB, id: number): string {
+  return (db.prepare('SELECT name FROM paper_categories WHERE id = ?').get(id) as { name: string }).name
+}
+
+function seedPapers(db: DB, categoryId: number, open: number[], members: number[]): void {
+  const name = subjectName(db, categoryId)
+  const addPaper = db.prepare(
+    'INSERT INTO papers (category_id, type_id, title, sumscore, paper_level, price, exam_time, studentcount, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const addLink = db.prepare('INSERT INTO paper_questions (paper_id, question_id, sort) VALUES (?, ?, ?)')
+  const every = (step: number, from: number) => open.filter((_, i) => i % step === from)
+  const papers: { type: number; title: string; level: number; price: string; time: string; students: number; ids: number[] }[] = [
+    { type: 1, title: `2024年上半年${name}考试真题`, level: 1, price: '0.00', time: '120分钟', students: 1286, ids: every(2, 0) },
+    { type: 1, title: `2023年下半年${name}考试真题`, level: 2, price: '0.00', time: '120分钟', students: 954, ids: every(2, 1) },
+    { type: 2, title: `${name}全真模拟卷（一）`, level: 0, price: '0.00', time: '90分钟', students: 432, ids: every(3, 0) },
+    { type: 3, title: `${name}专项突破卷`, level: 2, price: '19.90', time: '60分钟', students: 87, ids: [...members, ...every(4, 1)] },
+  ]
+  papers.forEach((paper, i) => {
+    if (paper.ids.length === 0) return
+    const id = Number(addPaper.run(categoryId, paper.type, paper.title, paper.ids.length * 2, paper.level, paper.price, paper.time, paper.students, i + 1).lastInsertRowid)
+    paper.ids.forEach((q, n) => addLink.run(id, q, n + 1))
+  })
+}
+
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+
+/** Five questions a day for the days before the seed day, taken in turn from the open questions. */
+function seedDailySets(db: DB, categoryId: number, open: number[], today: Date): void {
+  const days = DAILY_SET_DAYS[categoryId] ?? 14
+  if (open.length === 0) return
+  const addSet = db.prepare('INSERT INTO daily_sets (category_id, day, title) VALUES (?, ?, ?)')
+  const addLink = db.prepare('INSERT INTO daily_questions (daily_id, question_id, sort) VALUES (?, ?, ?)')
+  for (let back = 0; back < days; back++) {
+    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back)
+    const id = Number(addSet.run(categoryId, dayText(d), `${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAYS[d.getDay()]} 每日一练`).lastInsertRowid)
+    const picked = new Set<number>()
+    for (let k = 0; picked.size < Math.min(5, open.length); k++) picked.add(open[(back * 5 + k) % open.length])
+    ;[...picked].forEach((q, n) => addLink.run(id, q, n + 1))
+  }
+}

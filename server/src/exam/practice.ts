@@ -1,0 +1,367 @@
+import type { Area, Params } from '../core/area'
+import type { DB } from '../core/db'
+import type { Learner } from '../core/auth'
+import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
+import { int, list, str } from '../core/params'
+import {
+  QUESTION_COLUMNS,
+  categoryAndBelow,
+  questionRecords,
+  questionsById,
+  sectionAndBelow,
+  sectionById,
+  sectionIsVip,
+  type QuestionRow,
+} from './paperBank'
+import { MEMBERS_ONLY, PAID_PAPER, accessFor, handInPractice } from './questionAccess'
+import { EMPTY, RIGHT, WRONG, readHandIn, scoreEntry, tally, type ScoredChild, type ScoredEntry } from './paperScoring'
+import { addHandIn, handInGate, practiceStreak, subjectTotals } from './practiceTotals'
+
+// Practice on the question bank: batches of questions for the answering page, hand-ins scored on
+// the server, the report of one hand-in, and the learner's statistics per subject.
+
+export const BATCH_SIZE = 10
+const MAX_EXAM_SECONDS = 7 * 24 * 3600
+
+/** An answer that carries no `data`: the page reads it as "nothing (more) to load". */
+const nothingLeft = (msg: string) => ({ result: 1, msg })
+
+export const paperTestArea: Area = {
+  name: 'paperTest',
+  migrations: [
+    `CREATE TABLE test_records (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id INTEGER NOT NULL,
+       section_id INTEGER NOT NULL DEFAULT 0,
+       paper_id INTEGER NOT NULL DEFAULT 0,
+       day TEXT NOT NULL DEFAULT '',
+       mode TEXT NOT NULL,
+       type_name TEXT NOT NULL,
+       title TEXT NOT NULL,
+       examtime INTEGER NOT NULL,
+       item_num INTEGER NOT NULL,
+       done_num INTEGER NOT NULL,
+       right_num INTEGER NOT NULL,
+       wrong_num INTEGER NOT NULL,
+       zhunquelv INTEGER NOT NULL,
+       answer TEXT NOT NULL,
+       created_at INTEGER NOT NULL
+     );
+     CREATE INDEX test_records_learner ON test_records (learner_id, category_id, created_at);
+     CREATE TABLE learner_wrong (
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       question_id INTEGER NOT NULL REFERENCES questions(id),
+       category_id INTEGER NOT NULL,
+       created_at INTEGER NOT NULL,
+       PRIMARY KEY (learner_id, question_id)
+     );
+     CREATE TABLE learner_done (
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       question_id INTEGER NOT NULL REFERENCES questions(id),
+       created_at INTEGER NOT NULL,
+       PRIMARY KEY (learner_id, question_id)
+     );`,
+  ],
+  routes({ course, db, settings }) {
+    const gate = handInGate(settings.limits)
+    course('/webapi/paper/GetTestTk', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      return getTestTk(db, me, params)
+    })
+
+    course('/webapi/paper/GetPaperDetail', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const paper = db.prepare('SELECT id, category_id, title, price, sumscore, exam_time FROM papers WHERE id = ?').get(int(params.paperid, -1)) as
+        | { id: number; category_id: number; title: string; price: string; sumscore: number; exam_time: string }
+        | undefined
+      const categoryid = int(params.categoryid, 0)
+      if (!paper || (categoryid > 0 && !categoryAndBelow(db, categoryid).includes(paper.category_id))) return courseRefuse('试卷不存在')
+      const access = accessFor(db, me.id)
+      if (!access.mayOpenPaper(paper)) return courseRefuse(PAID_PAPER)
+      const rows = access.readable(
+        db.prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort`).all(paper.id) as QuestionRow[],
+      )
+      if (rows.length === 0) return nothingLeft('未找到相应题目')
+      return courseOk({
+        paperid: paper.id,
+        title: paper.title,
+        sumscore: paper.sumscore,
+        exam_time: paper.exam_time,
+        tmlist: [{ title: '试题', tklist: questionRecords(db, rows, me.id) }],
+      })
+    })
+
+    course('/webapi/paper/GetDailyTestPaper', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const day = str(params.day, 20).trim()
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return courseRefuse('请选择练习日期')
+      const set = db.prepare('SELECT id, title FROM daily_sets WHERE category_id = ? AND day = ?').get(int(params.categoryid, -1), day) as
+        | { id: number; title: string }
+        | undefined
+      if (!set) return nothingLeft('未找到相应题目')
+      const rows = accessFor(db, me.id).readable(
+        db.prepare(`SELECT ${QUESTION_COLUMNS} FROM daily_questions dq JOIN questions q ON q.id = dq.question_id WHERE dq.daily_id = ? ORDER BY dq.sort`).all(set.id) as QuestionRow[],
+      )
+      if (rows.length === 0) return nothingLeft('未找到相应题目')
+      return courseOk({ title: set.title, day, tmlist: [{ title: '每日一练', tklist: questionRecords(db, rows, me.id) }] })
+    })
+
+    course('/webapi/paper/EndTest', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      return endTest(db, me, params, gate)
+    })
+
+    course('/webapi/paper/GetPerformance', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const record = ownRecord(db, me, params.answerid)
+      if (!record) return courseRefuse('答题记录不存在')
+      return courseOk({
+        id: record.id,
+        title: record.title,
+        categoryid: record.category_id,
+        type_name: record.type_name,
+        examtime: record.examtime,
+        zhunquelv: record.zhunquelv,
+        do_num: record.done_num,
+        item_num: record.item_num,
+        right_num: record.right_num,
+        wrong_num: record.wrong_num,
+        answer: JSON.parse(record.answer),
+      })
+    })
+
+    course('/webapi/paper/GetRecordDetail', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const record = ownRecord(db, me, params.id)
+      if (!record) return courseRefuse('练习记录不存在')
+      const answer = JSON.parse(record.answer) as { title: string; tklist: ScoredEntry[] }[]
+      const entries = answer.flatMap((a) => a.tklist)
+      const byId = questionsById(db, entries.map((e) => e.tkid))
+      const access = accessFor(db, me.id)
+      const kept = entries.filter((e) => {
+        const row = byId.get(e.tkid)
+        return !!row && access.mayRead(row)
+      })
+      const rows = kept.map((e) => byId.get(e.tkid)!)
+      if (rows.length === 0) return nothingLeft('未找到相应题目')
+      // Each question carries what the learner answered in this record and how it was scored.
+      const tklist = questionRecords(db, rows, me.id).map((q, i) => ({ ...q, useranswer: kept[i].useranswer, userscore: kept[i].userscore }))
+      return courseOk([{ title: record.title, tklist }])
+    })
+
+    course('/webapi/paper/SubjectStatistics', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const categoryid = int(params.categoryid, -1)
+      if (categoryid <= 0 || !db.prepare('SELECT 1 FROM paper_categories WHERE id = ?').get(categoryid)) return courseRefuse('考试科目不存在')
+      return courseOk(subjectStatistics(db, me.id, categoryid))
+    })
+  },
+}
+
+// ---- batches -----------------------------------------------------------------------------------
+
+function loadedIds(params: Params): Set<number> {
+  return new Set(list(params.tkids).slice(0, 20000).map((v) => int(v, 0)).filter((n) => n > 0))
+}
+
+function firstBatch(rows: QuestionRow[], loaded: Set<number>): QuestionRow[] {
+  return rows.filter((r) => !loaded.has(r.id)).slice(0, BATCH_SIZE)
+}
+
+function getTestTk(db: DB, me: Learner, params: Params) {
+  const type = int(params.type, -1)
+  const loaded = loadedIds(params)
+  const categoryid = int(params.categoryid, 0)
+  const scope = categoryid > 0 ? categoryAndBelow(db, categoryid) : null
+  const inScope = (r: QuestionRow) => !scope || scope.includes(r.category_id)
+  const access = accessFor(db, me.id)
+
+  if (type === 4) {
+    const section = sectionById(db, int(params.sectionid, -1))
+    if (!section) return courseRefuse('章节不存在')
+    if (sectionIsVip(db, section.id) && !access.mayRead({ section_id: section.id, category_id: section.category_id })) return courseRefuse(MEMBERS_ONLY)
+    const ids = sectionAndBelow(db, section.id)
+    const rows = db
+      .prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (${ids.map(() => '?').join(',')}) ORDER BY q.id`)
+      .all(...ids) as QuestionRow[]
+    // A section without any question answers with an empty list, which the app shows as empty;
+    // an answer without data is a refusal or the end of the section.
+    if (rows.length === 0) return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: [] }] })
+    // Members-only sections below an open one stay out of its batches.
+    const batch = firstBatch(access.readable(rows), loaded)
+    if (batch.length === 0) return nothingLeft('没有更多题目了')
+    return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: questionRecords(db, batch, me.id) }] })
+  }
+
+  if (type === 2 || type === 3) {
+    const rows = (
+      type === 2
+        ? db.prepare(`SELECT ${QUESTION_COLUMNS} FROM learner_wrong w JOIN questions q ON q.id = w.question_id WHERE w.learner_id = ? ORDER BY q.id`).all(me.id)
+        : db
+            .prepare(`SELECT ${QUESTION_COLUMNS} FROM learner_favourites f JOIN questions q ON q.id = f.info_id WHERE f.learner_id = ? AND f.type = 2 ORDER BY q.id`)
+            .all(me.id)
+    ) as QuestionRow[]
+    const batch = firstBatch(access.readable(rows.filter(inScope)), loaded)
+    const title = type === 2 ? '错题复习' : '收藏练习'
+    if (batch.length === 0) return nothingLeft('没有更多题目了')
+    return courseOk({ title, tmlist: [{ title, tklist: questionRecords(db, batch, me.id) }] })
+  }
+
+  return courseRefuse('不支持的练习类型')
+}
+
+// ---- hand-in -----------------------------------------------------------------------------------
+
+interface RecordRow {
+  id: number
+  learner_id: number
+  category_id: number
+  title: string
+  type_name: string
+  examtime: number
+  item_num: number
+  done_num: number
+  right_num: number
+  wrong_num: number
+  zhunquelv: number
+  answer: string
+  created_at: number
+}
+
+function ownRecord(db: DB, me: Learner, id: unknown): RecordRow | undefined {
+  return db.prepare('SELECT * FROM test_records WHERE id = ? AND learner_id = ?').get(int(id, -1), me.id) as RecordRow | undefined
+}
+
+const MODE_NAMES: Record<string, string> = {
+  chapter: '章节练习',
+  paper: '模拟考试',
+  daily: '每日一练',
+  error: '错题复习',
+  collect: '收藏练习',
+  other: '综合练习',
+}
+
+function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof handInGate>) {
+  const categoryid = int(params.categoryid, -1)
+  if (categoryid <= 0 || !db.prepare('SELECT 1 FROM paper_categories WHERE id = ?').get(categoryid)) return courseRefuse('考试科目不存在')
+  const sectionid = int(params.sectionid, 0)
+  if (sectionid < 0 || (sectionid > 0 && !sectionById(db, sectionid))) return courseRefuse('章节不存在')
+  const examtime = int(params.examtime, -1)
+  if (examtime < 0) return courseRefuse('答题时间不正确')
+
+  const read = readHandIn(params.answer)
+  if (!read.ok) return courseRefuse(read.msg)
+  // Only questions of the practice handed in, as this learner could be given them.
+  const given = handInPractice(db, me.id, params, categoryid, sectionid, read.value.entries.map((e) => e.tkid))
+  if (!given) return courseRefuse('答题记录中的题目不存在')
+  const { practice, questions } = given
+  const scored: ScoredEntry[] = []
+  for (const entry of read.value.entries) {
+    const q = questions.get(entry.tkid)
+    if (!q) return courseRefuse('答题记录中的题目不存在')
+    const s = scoreEntry({ tktype: q.tktype, tkinfo: JSON.parse(q.tkinfo) }, entry)
+    if (!s) return courseRefuse('答题记录格式不正确')
+    scored.push(s)
+  }
+
+  const counts = tally(scored)
+  const title = read.value.title || MODE_NAMES[practice.mode]
+  const answer = JSON.stringify([{ title, tklist: scored }])
+  const bytes = Buffer.byteLength(answer)
+  const refusal = gate.refusal(db, me.id, bytes)
+  if (refusal) return courseRefuse(refusal)
+  const examSeconds = Math.min(examtime, MAX_EXAM_SECONDS)
+  const now = Date.now()
+  const id = db.transaction(() => {
+    const recordId = Number(
+      db
+        .prepare(
+          `INSERT INTO test_records (learner_id, category_id, section_id, paper_id, day, mode, type_name, title, examtime, item_num, done_num, right_num, wrong_num, zhunquelv, answer, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          me.id,
+          categoryid,
+          sectionid,
+          practice.paperId,
+          practice.day,
+          practice.mode,
+          MODE_NAMES[practice.mode],
+          title,
+          examSeconds,
+          counts.items,
+          counts.done,
+          counts.right,
+          counts.wrong,
+          counts.zhunquelv,
+          answer,
+          now,
+        ).lastInsertRowid,
+    )
+    addHandIn(db, me.id, categoryid, { right: counts.right, wrong: counts.wrong, examtime: examSeconds, bytes }, now)
+    const done = db.prepare('INSERT OR IGNORE INTO learner_done (learner_id, question_id, created_at) VALUES (?, ?, ?)')
+    const wrong = db.prepare(
+      'INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (learner_id, question_id) DO UPDATE SET created_at = excluded.created_at',
+    )
+    const mended = db.prepare('DELETE FROM learner_wrong WHERE learner_id = ? AND question_id = ?')
+    for (const e of scored) {
+      const scores = e.tktype === 6 ? (e.useranswer as ScoredChild[]).map((c) => c.userscore) : [e.userscore]
+      if (scores.every((s) => s === EMPTY)) continue
+      done.run(me.id, e.tkid, now)
+      // The latest answer decides: a wrong one puts the question up for review, a right one takes it off.
+      if (scores.includes(WRONG)) wrong.run(me.id, e.tkid, questions.get(e.tkid)!.category_id, now)
+      else if (e.userscore === RIGHT) mended.run(me.id, e.tkid)
+    }
+    return recordId
+  })()
+  return courseOk({ id }, '交卷成功', { id })
+}
+
+// ---- statistics --------------------------------------------------------------------------------
+
+const localDay = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+}
+
+/** Days in a row with practice, ending today (or yesterday, while today has none yet). */
+export function daysInARow(times: number[], now = Date.now()): number {
+  const days = new Set(times.map(localDay))
+  const today = new Date(now)
+  const offset = days.has(localDay(now)) ? 0 : 1
+  let n = 0
+  for (;;) {
+    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - offset - n)
+    if (!days.has(localDay(d.getTime()))) return n
+    n++
+  }
+}
+
+function subjectStatistics(db: DB, learnerId: number, categoryId: number) {
+  const ids = categoryAndBelow(db, categoryId)
+  const marks = ids.map(() => '?').join(',')
+  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0
+  const tkNum = one(`SELECT COUNT(*) AS n FROM questions WHERE category_id IN (${marks})`, ...ids)
+  const paperNum = one(`SELECT COUNT(*) AS n FROM papers WHERE category_id IN (${marks})`, ...ids)
+  // Knowledge points: the sections that hold questions themselves.
+  const knowledgeNum = one(`SELECT COUNT(DISTINCT section_id) AS n FROM questions WHERE category_id IN (${marks})`, ...ids)
+  // Kept as hand-ins are written: the cost does not grow with the learner's history.
+  const { right, wrong, examtime: seconds } = subjectTotals(db, learnerId, ids)
+  return {
+    tk_num: tkNum,
+    paper_num: paperNum,
+    knowledge_num: knowledgeNum,
+    do_num: one(`SELECT COUNT(*) AS n FROM learner_done d JOIN questions q ON q.id = d.question_id WHERE d.learner_id = ? AND q.category_id IN (${marks})`, learnerId, ...ids),
+    total_continedotkday: practiceStreak(db, learnerId, ids),
+    total_dotktime: Math.round(seconds / 60),
+    zhunquelv: right + wrong > 0 ? Math.round((100 * right) / (right + wrong)) : 0,
+  }
+}

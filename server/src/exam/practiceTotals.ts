@@ -1,0 +1,108 @@
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import type { Limits } from '../core/settings'
+import { WindowCounter } from '../core/limits'
+
+// A learner's practice totals per subject, kept as hand-ins are written, so that the statistics
+// and the storage cap cost the same whatever the length of the history: records, right and wrong
+// answers, seconds, stored bytes, and the days with practice.
+
+export const HAND_IN_WINDOW_MS = 10 * 60_000
+export const TOO_MANY_HAND_INS = '交卷过于频繁，请稍后再试'
+export const STORAGE_FULL = '答题记录已达存储上限，无法继续保存'
+
+/** The day of a time as the statistics count days: the server's local date, "YYYY-MM-DD". */
+export const practiceDay = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+export const practiceTotalsArea: Area = {
+  name: 'practiceTotals',
+  migrations: [
+    // The totals of the records written before they were kept.
+    `CREATE TABLE learner_subject_totals (
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id INTEGER NOT NULL,
+       records INTEGER NOT NULL,
+       right_num INTEGER NOT NULL,
+       wrong_num INTEGER NOT NULL,
+       examtime INTEGER NOT NULL,
+       answer_bytes INTEGER NOT NULL,
+       PRIMARY KEY (learner_id, category_id)
+     );
+     CREATE TABLE learner_practice_days (
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id INTEGER NOT NULL,
+       day TEXT NOT NULL,
+       PRIMARY KEY (learner_id, category_id, day)
+     ) WITHOUT ROWID;
+     INSERT INTO learner_subject_totals (learner_id, category_id, records, right_num, wrong_num, examtime, answer_bytes)
+       SELECT learner_id, category_id, COUNT(*), SUM(right_num), SUM(wrong_num), SUM(examtime), SUM(length(CAST(answer AS BLOB)))
+         FROM test_records GROUP BY learner_id, category_id;
+     INSERT OR IGNORE INTO learner_practice_days (learner_id, category_id, day)
+       SELECT DISTINCT learner_id, category_id, date(created_at / 1000, 'unixepoch', 'localtime') FROM test_records;`,
+  ],
+}
+
+export interface HandInTotals {
+  right: number
+  wrong: number
+  examtime: number
+  bytes: number
+}
+
+/** Adds one written hand-in to its learner's totals; run it in the transaction that writes it. */
+export function addHandIn(db: DB, learnerId: number, categoryId: number, t: HandInTotals, now: number): void {
+  db.prepare(
+    `INSERT INTO learner_subject_totals (learner_id, category_id, records, right_num, wrong_num, examtime, answer_bytes) VALUES (?, ?, 1, ?, ?, ?, ?)
+     ON CONFLICT (learner_id, category_id) DO UPDATE SET records = records + 1, right_num = right_num + excluded.right_num,
+       wrong_num = wrong_num + excluded.wrong_num, examtime = examtime + excluded.examtime, answer_bytes = answer_bytes + excluded.answer_bytes`,
+  ).run(learnerId, categoryId, t.right, t.wrong, t.examtime, t.bytes)
+  db.prepare('INSERT OR IGNORE INTO learner_practice_days (learner_id, category_id, day) VALUES (?, ?, ?)').run(learnerId, categoryId, practiceDay(now))
+}
+
+/** The totals over the given subjects. */
+export function subjectTotals(db: DB, learnerId: number, categoryIds: number[]): { right: number; wrong: number; examtime: number } {
+  const marks = categoryIds.map(() => '?').join(',')
+  const row = db
+    .prepare(`SELECT SUM(right_num) AS r, SUM(wrong_num) AS w, SUM(examtime) AS t FROM learner_subject_totals WHERE learner_id = ? AND category_id IN (${marks})`)
+    .get(learnerId, ...categoryIds) as { r: number | null; w: number | null; t: number | null }
+  return { right: row.r ?? 0, wrong: row.w ?? 0, examtime: row.t ?? 0 }
+}
+
+/**
+ * Days in a row with practice in the given subjects, ending today (or yesterday while today has
+ * none yet). It reads the days from the newest back and stops at the first gap.
+ */
+export function practiceStreak(db: DB, learnerId: number, categoryIds: number[], now = Date.now()): number {
+  const marks = categoryIds.map(() => '?').join(',')
+  const today = new Date(now)
+  const dayBefore = (n: number) => practiceDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n).getTime())
+  const days = db
+    .prepare(`SELECT DISTINCT day FROM learner_practice_days WHERE learner_id = ? AND category_id IN (${marks}) AND day <= ? ORDER BY day DESC`)
+    .iterate(learnerId, ...categoryIds, dayBefore(0)) as IterableIterator<{ day: string }>
+  let n = 0
+  let offset = 0
+  for (const { day } of days) {
+    if (n === 0 && offset === 0 && day !== dayBefore(0)) offset = 1
+    if (day !== dayBefore(offset + n)) break
+    n++
+  }
+  // Stop the statement early when the streak ended before the oldest day.
+  days.return?.()
+  return n
+}
+
+/** Bounds hand-ins per learner in time and in stored size; `refusal` names what is over. */
+export function handInGate(limits: Limits) {
+  const perLearner = new WindowCounter(limits.handInsPerLearner, HAND_IN_WINDOW_MS)
+  return {
+    refusal(db: DB, learnerId: number, bytes: number): string | null {
+      const stored = (db.prepare('SELECT SUM(answer_bytes) AS n FROM learner_subject_totals WHERE learner_id = ?').get(learnerId) as { n: number | null }).n ?? 0
+      if (stored + bytes > limits.handInBytesPerLearner) return STORAGE_FULL
+      if (!perLearner.take(String(learnerId))) return TOO_MANY_HAND_INS
+      return null
+    },
+  }
+}

@@ -1,0 +1,164 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type StandIn } from '../app'
+import { readSettings } from '../core/settings'
+import { issueToken } from '../core/auth'
+import { openDatabase, type DB } from '../core/db'
+import { CATEGORY_TREE, type SeedCategory } from '../exam/seed/questionBank'
+import { areas } from '../wings'
+import { paperBankArea, hasPackage } from '../exam/paperBank'
+import { DAY_MS, grantPackage } from './packages'
+
+process.env.QUIET_LOG = '1'
+
+let standIn: StandIn
+type Who = 'A' | 'B' | 'demo'
+const auth = {} as Record<Who, { userid: string; apptoken: string; id: number }>
+// The tests move the clock a year on: their sessions outlive that.
+const longSession = { lifetimeMs: 10 * 365 * DAY_MS, maxPerLearner: 10 }
+
+beforeAll(async () => {
+  const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-pkg-')), smsSink: 'memory' as const }
+  standIn = await buildServer(settings, { database: ':memory:' })
+  const { db } = standIn
+  for (const who of ['A', 'B'] as const) {
+    const id = Number(db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)').run('PK-' + who, '1391111000' + (who === 'A' ? 1 : 2)).lastInsertRowid)
+    auth[who] = { userid: 'PK-' + who, apptoken: issueToken(db, id, longSession), id }
+  }
+  const demo = db.prepare("SELECT id FROM learners WHERE user_id = 'QC100002'").get() as { id: number }
+  auth.demo = { userid: 'QC100002', apptoken: issueToken(db, demo.id, longSession), id: demo.id }
+})
+afterAll(() => standIn.app.close())
+afterEach(() => vi.useRealTimers())
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Body = any
+async function call(path: string, params: Record<string, unknown> = {}, who: Who = 'A'): Promise<Body> {
+  const { userid, apptoken } = auth[who]
+  return (await standIn.app.inject({ method: 'POST', url: path, payload: { userid, apptoken, from: 'student', ...params } })).json()
+}
+
+const SUBJECT = 103
+const packageId = (title: string) => (standIn.db.prepare('SELECT id FROM fee_packages WHERE title = ?').get(title) as { id: number }).id
+const vipSection = () => (standIn.db.prepare("SELECT id FROM paper_sections WHERE category_id = ? AND vip = 1").get(SUBJECT) as { id: number }).id
+const paidPaper = () => (standIn.db.prepare("SELECT id FROM papers WHERE category_id = ? AND price <> '0.00'").get(SUBJECT) as { id: number }).id
+
+/** Whether each road that returns members-only questions hands them to the learner. */
+async function roads(who: Who): Promise<{ chapter: boolean; paper: boolean }> {
+  const chapter = await call('/webapi/paper/GetTestTk', { categoryid: SUBJECT, sectionid: vipSection(), tkids: [], type: 4 }, who)
+  const paper = await call('/webapi/paper/GetPaperDetail', { categoryid: SUBJECT, paperid: paidPaper() }, who)
+  return { chapter: !!chapter.data?.tmlist?.[0]?.tklist?.length, paper: !!paper.data?.tmlist?.[0]?.tklist?.length }
+}
+
+function at(ms: number) {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(ms)
+}
+
+describe('what a package opens', () => {
+  it('a package unlocks its sections and papers on every road and stops at its expiry', async () => {
+    const start = Date.now()
+    expect(await roads('A')).toEqual({ chapter: false, paper: false })
+    const bundle = packageId('初级资格全科套餐')
+    grantPackage(standIn.db, auth.A.id, bundle, { orderId: 0, price: '199.00', at: start })
+    expect(await roads('A')).toEqual({ chapter: true, paper: true })
+    // Every subject of the bundle, nobody else.
+    expect([101, 102, 103, 21].map((s) => hasPackage(standIn.db, auth.A.id, s))).toEqual([true, true, true, false])
+    expect(await roads('B')).toEqual({ chapter: false, paper: false })
+
+    at(start + 365 * DAY_MS - 1000)
+    expect(await roads('A')).toEqual({ chapter: true, paper: true })
+    at(start + 365 * DAY_MS + 1000)
+    expect(await roads('A')).toEqual({ chapter: false, paper: false })
+    const mine = await call('/webapi/user/MyFeeSellDetail', { id: bundle })
+    expect(mine.data).toMatchObject({ user_title: '已过期', use_flag: 0, isuser: 0 })
+    // An expired package is for sale to the learner again.
+    expect((await call('/webapi/user/GetFeePackagesDetail', { id: bundle })).data).toMatchObject({ isuser: 0, user_title: '已过期' })
+  })
+
+  it('buying again runs on from the expiry while valid, from the purchase once expired', () => {
+    const { db } = standIn
+    const single = packageId('Excel数据处理 题库会员')
+    const t0 = Date.UTC(2026, 0, 1)
+    const expiry = () => (db.prepare('SELECT expires_at FROM learner_packages WHERE learner_id = ? AND category_id = 32').get(auth.B.id) as { expires_at: number }).expires_at
+    grantPackage(db, auth.B.id, single, { orderId: 0, price: '49.00', at: t0 })
+    expect(expiry()).toBe(t0 + 180 * DAY_MS)
+    grantPackage(db, auth.B.id, single, { orderId: 0, price: '49.00', at: t0 + 10 * DAY_MS })
+    expect(expiry()).toBe(t0 + 360 * DAY_MS)
+    grantPackage(db, auth.B.id, single, { orderId: 0, price: '49.00', at: t0 + 400 * DAY_MS })
+    expect(expiry()).toBe(t0 + 580 * DAY_MS)
+    // A shorter package of the same subject bought later does not cut the longer one short.
+    grantPackage(db, auth.B.id, packageId('办公技能全能套餐'), { orderId: 0, price: '159.00', at: t0 + 401 * DAY_MS })
+    expect(expiry()).toBe(t0 + 766 * DAY_MS)
+    grantPackage(db, auth.B.id, single, { orderId: 0, price: '49.00', at: t0 + 402 * DAY_MS })
+    expect(expiry()).toBe(t0 + 766 * DAY_MS)
+  })
+})
+
+describe('package lists', () => {
+  it('pages the packages on sale by 5, the chosen subject first, marking the ones held', async () => {
+    standIn.db.prepare('UPDATE learners SET item_id = 32 WHERE id = ?').run(auth.B.id)
+    const first = await call('/webapi/user/GetFeePackagesList', { page: 1, pagesize: 5, showtype: 0 }, 'B')
+    const second = await call('/webapi/user/GetFeePackagesList', { page: 2, pagesize: 5, showtype: 0 }, 'B')
+    expect([first.data.length, second.data.length]).toEqual([5, 2])
+    const all = [...first.data, ...second.data]
+    expect(new Set(all.map((p: Body) => p.id)).size).toBe(7)
+    expect(all.slice(0, 2).map((p: Body) => p.title)).toEqual(['Excel数据处理 题库会员', '办公技能全能套餐'])
+    expect(all.filter((p: Body) => p.isuser === 1).map((p: Body) => p.title)).toEqual(['Excel数据处理 题库会员', '办公技能全能套餐'])
+    expect(first.data[0]).toMatchObject({ photourl: expect.stringMatching(/^\/uploads\/package\/.+\.png$/), price: '49.00' })
+    expect((await call('/webapi/user/GetFeePackagesList', { page: 3, pagesize: 5 }, 'B')).data).toEqual([])
+  })
+
+  it("lists each learner's own packages only, and the demo learner's seeded one well in date", async () => {
+    const demo = await call('/webapi/user/MyFeeSellList', { page: 1, pagesize: 5, showtype: 0 }, 'demo')
+    const seeded = demo.data.find((p: Body) => p.title === '信息处理技术员 题库会员')
+    expect(seeded).toMatchObject({ user_title: '使用中', use_flag: 1, isuser: 1, price: '99.00' })
+    expect(new Date(seeded.expiredate).getTime()).toBeGreaterThan(Date.now() + 300 * DAY_MS)
+    expect(seeded.adddate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const detail = (await call('/webapi/user/MyFeeSellDetail', { id: seeded.id }, 'demo')).data
+    expect(detail).toMatchObject({ title: seeded.title, packdays: 365, price: '99.00' })
+    expect(detail.content).toContain('<li>')
+
+    expect(hasPackage(standIn.db, auth.demo.id, SUBJECT)).toBe(true)
+    expect((await call('/webapi/user/MyFeeSellList', { page: 1, pagesize: 5 }, 'A')).data.map((p: Body) => p.title)).not.toContain(seeded.title)
+    expect(await call('/webapi/user/MyFeeSellDetail', { id: seeded.id }, 'A')).toEqual({ result: false, msg: '套餐不存在' })
+  })
+
+  it.each(['/webapi/user/GetFeePackagesList', '/webapi/user/GetFeePackagesDetail', '/webapi/user/MyFeeSellList', '/webapi/user/MyFeeSellDetail'])(
+    '%s refuses a caller who is not signed in',
+    async (path) => {
+      const res = (await standIn.app.inject({ method: 'POST', url: path, payload: { userid: auth.A.userid, apptoken: 'guess', id: 1 } })).json()
+      expect(res).toEqual({ result: false, msg: '请先登录' })
+    },
+  )
+})
+
+describe('the expiry step on a database from before it', () => {
+  it('keeps a subject opened before expiry existed open for a year, as a purchase of its package', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'qc-pkg-old-')), 'app.db')
+    // The subject tree and one opened subject, as the first version of the question bank left them.
+    const firstSeed = (db: DB) => {
+      const add = db.prepare('INSERT INTO paper_categories (id, parent_id, name, sort) VALUES (?, ?, ?, 0)')
+      const walk = (nodes: SeedCategory[], parent: number) => nodes.forEach((n) => (add.run(n.id, parent, n.name), walk(n.childs ?? [], n.id)))
+      walk(CATEGORY_TREE, 0)
+      const demo = db.prepare("SELECT id FROM learners WHERE user_id = 'QC100002'").get() as { id: number }
+      db.prepare('INSERT INTO learner_packages (learner_id, category_id) VALUES (?, ?)').run(demo.id, SUBJECT)
+    }
+    const before = areas
+      .filter((a) => a.name !== 'packages' && a.name !== 'orders')
+      .map((a) => (a === paperBankArea ? { ...a, migrations: a.migrations!.slice(0, 1), seed: firstSeed } : a))
+    const old = openDatabase(file, before, { demoPassword: 'x' })
+    const learner = (old.prepare("SELECT id FROM learners WHERE user_id = 'QC100002'").get() as { id: number }).id
+    expect(old.prepare('SELECT * FROM learner_packages').all()).toEqual([{ learner_id: learner, category_id: SUBJECT }])
+    old.close()
+
+    const db = openDatabase(file, areas, { demoPassword: 'x' })
+    expect(hasPackage(db, learner, SUBJECT)).toBe(true)
+    const own = db.prepare('SELECT o.expires_at, p.title FROM learner_fee_packages o JOIN fee_packages p ON p.id = o.package_id WHERE o.learner_id = ?').all(learner)
+    expect(own).toEqual([{ title: '信息处理技术员 题库会员', expires_at: expect.any(Number) }])
+    expect((own[0] as { expires_at: number }).expires_at).toBeGreaterThan(Date.now() + 300 * DAY_MS)
+    db.close()
+  })
+})

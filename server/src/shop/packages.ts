@@ -1,0 +1,253 @@
+import type { Area, Params } from '../core/area'
+import type { DB } from '../core/db'
+import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
+import { int } from '../core/params'
+import { createOrder, onOrderPaid, orderRecord, type OrderRow } from './payment'
+import { SEED_PACKAGES } from './seed/packages'
+
+// Exam packages: what is on sale, what each opens (the members-only sections and paid papers of its
+// subjects, see `hasPackage`), and the learners' own packages with their purchase and expiry.
+
+export const DAY_MS = 86_400_000
+export const PACKAGE_PAGE_SIZE = 5
+const MAX_PAGE_SIZE = 50
+
+/** The status texts of a learner's package; the app tests "已过期" by its text. */
+export const VALID_TITLE = '使用中'
+export const EXPIRED_TITLE = '已过期'
+
+export interface PackageRow {
+  id: number
+  title: string
+  photourl: string
+  price: string
+  days: number
+  content: string
+}
+
+export interface OwnPackageRow {
+  learner_id: number
+  package_id: number
+  order_id: number
+  price: string
+  bought_at: number
+  started_at: number
+  expires_at: number
+}
+
+export const packagesArea: Area = {
+  name: 'packages',
+  migrations: [
+    `CREATE TABLE fee_packages (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       title TEXT NOT NULL,
+       photourl TEXT NOT NULL,
+       price TEXT NOT NULL,
+       days INTEGER NOT NULL,
+       content TEXT NOT NULL DEFAULT '',
+       sort INTEGER NOT NULL
+     );
+     CREATE TABLE fee_package_subjects (
+       package_id INTEGER NOT NULL REFERENCES fee_packages(id) ON DELETE CASCADE,
+       category_id INTEGER NOT NULL REFERENCES paper_categories(id),
+       PRIMARY KEY (package_id, category_id)
+     );
+     CREATE TABLE learner_fee_packages (
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       package_id INTEGER NOT NULL REFERENCES fee_packages(id),
+       order_id INTEGER NOT NULL DEFAULT 0,
+       price TEXT NOT NULL,
+       bought_at INTEGER NOT NULL,
+       started_at INTEGER NOT NULL,
+       expires_at INTEGER NOT NULL,
+       PRIMARY KEY (learner_id, package_id)
+     );
+     CREATE INDEX learner_fee_packages_bought ON learner_fee_packages (learner_id, bought_at);`,
+  ],
+  seed: seedPackages,
+  routes({ course, shop, db }) {
+    // Prepares the learner's order for a package: code 3 while the learner holds it unexpired.
+    shop('Index/creattaocan', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return shopRefuse(NOT_SIGNED_IN)
+      const p = packageById(db, int(params.id, -1))
+      if (!p) return shopRefuse('套餐不存在')
+      const own = ownPackage(db, me.id, p.id)
+      if (own && own.expires_at > Date.now()) return shopRefuse(`您已拥有该套餐，有效期至${dateText(own.expires_at)}`, 3)
+      const order = createOrder(db, { learnerId: me.id, kind: 'package', itemId: p.id, title: p.title, amount: p.price })
+      return shopOk(orderRecord(order), '下单成功')
+    })
+
+    course('/webapi/user/GetFeePackagesList', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const { limit, offset } = paging(params)
+      // The packages of the learner's chosen subject come first.
+      const rows = db
+        .prepare(
+          `SELECT p.* FROM fee_packages p
+            ORDER BY EXISTS (SELECT 1 FROM fee_package_subjects s WHERE s.package_id = p.id AND s.category_id = ?) DESC, p.sort, p.id
+            LIMIT ? OFFSET ?`,
+        )
+        .all(me.item_id, limit, offset) as PackageRow[]
+      const now = Date.now()
+      return courseOk(rows.map((p) => ({ id: p.id, photourl: p.photourl, title: p.title, price: p.price, days: p.days, isuser: ownsValid(db, me.id, p.id, now) ? 1 : 0 })))
+    })
+
+    course('/webapi/user/GetFeePackagesDetail', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const p = packageById(db, int(params.id, -1))
+      if (!p) return courseRefuse('套餐不存在')
+      const own = ownPackage(db, me.id, p.id)
+      const now = Date.now()
+      return courseOk({
+        id: p.id,
+        photourl: p.photourl,
+        title: p.title,
+        price: p.price,
+        days: p.days,
+        content: p.content,
+        user_title: own ? statusTitle(own, now) : '',
+        isuser: own && own.expires_at > now ? 1 : 0,
+      })
+    })
+
+    course('/webapi/user/MyFeeSellList', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      const { limit, offset } = paging(params)
+      const rows = db
+        .prepare(
+          `SELECT o.*, p.title, p.photourl, p.content FROM learner_fee_packages o JOIN fee_packages p ON p.id = o.package_id
+            WHERE o.learner_id = ? ORDER BY o.bought_at DESC, o.package_id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(me.id, limit, offset) as (OwnPackageRow & PackageRow)[]
+      const now = Date.now()
+      return courseOk(rows.map((r) => ownRecord(r, now)))
+    })
+
+    course('/webapi/user/MyFeeSellDetail', ({ params, learner }) => {
+      const me = learner()
+      if (!me) return courseRefuse(NOT_SIGNED_IN)
+      // A learner holds a package at most once, so the package id names the learner's own record.
+      const row = db
+        .prepare(
+          `SELECT o.*, p.title, p.photourl, p.content FROM learner_fee_packages o JOIN fee_packages p ON p.id = o.package_id
+            WHERE o.learner_id = ? AND o.package_id = ?`,
+        )
+        .get(me.id, int(params.id, -1)) as (OwnPackageRow & PackageRow) | undefined
+      if (!row) return courseRefuse('套餐不存在')
+      const now = Date.now()
+      return courseOk({ ...ownRecord(row, now), packdays: Math.round((row.expires_at - row.started_at) / DAY_MS), content: row.content })
+    })
+  },
+}
+
+function paging(params: Params): { limit: number; offset: number } {
+  const page = Math.max(1, int(params.page, 1))
+  const size = int(params.pagesize, PACKAGE_PAGE_SIZE)
+  const limit = size >= 1 && size <= MAX_PAGE_SIZE ? size : PACKAGE_PAGE_SIZE
+  return { limit, offset: (page - 1) * limit }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+export const dateText = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+export const timeText = (ms: number) => {
+  const d = new Date(ms)
+  return `${dateText(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+const statusTitle = (own: OwnPackageRow, now: number) => (own.expires_at > now ? VALID_TITLE : EXPIRED_TITLE)
+
+function ownRecord(r: OwnPackageRow & PackageRow, now: number) {
+  const valid = r.expires_at > now
+  return {
+    id: r.package_id,
+    photourl: r.photourl,
+    title: r.title,
+    price: r.price,
+    adddate: timeText(r.bought_at),
+    expiredate: dateText(r.expires_at),
+    user_title: valid ? VALID_TITLE : EXPIRED_TITLE,
+    use_flag: valid ? 1 : 0,
+    // An expired package may be bought again.
+    isuser: valid ? 1 : 0,
+  }
+}
+
+export function packageById(db: DB, id: number): PackageRow | undefined {
+  return db.prepare('SELECT id, title, photourl, price, days, content FROM fee_packages WHERE id = ?').get(id) as PackageRow | undefined
+}
+
+export function ownPackage(db: DB, learnerId: number, packageId: number): OwnPackageRow | undefined {
+  return db.prepare('SELECT * FROM learner_fee_packages WHERE learner_id = ? AND package_id = ?').get(learnerId, packageId) as OwnPackageRow | undefined
+}
+
+/** The learner holds the package and it has not expired. */
+export function ownsValid(db: DB, learnerId: number, packageId: number, now = Date.now()): boolean {
+  const own = ownPackage(db, learnerId, packageId)
+  return !!own && own.expires_at > now
+}
+
+/**
+ * Hands the learner a bought package: a package still valid runs on from its expiry, an expired
+ * one (or a first purchase) from now; each subject of the package opens until the new expiry.
+ */
+export function grantPackage(db: DB, learnerId: number, packageId: number, paid: { orderId: number; price: string; at: number }): void {
+  const p = packageById(db, packageId)
+  if (!p) return
+  db.transaction(() => {
+    const own = ownPackage(db, learnerId, packageId)
+    const running = own && own.expires_at > paid.at ? own : undefined
+    const startedAt = running ? running.started_at : paid.at
+    const expiresAt = (running ? running.expires_at : paid.at) + p.days * DAY_MS
+    db.prepare(
+      `INSERT INTO learner_fee_packages (learner_id, package_id, order_id, price, bought_at, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (learner_id, package_id) DO UPDATE SET order_id = excluded.order_id, price = excluded.price, bought_at = excluded.bought_at,
+         started_at = excluded.started_at, expires_at = excluded.expires_at`,
+    ).run(learnerId, packageId, paid.orderId, paid.price, paid.at, startedAt, expiresAt)
+    const subjects = db.prepare('SELECT category_id FROM fee_package_subjects WHERE package_id = ?').all(packageId) as { category_id: number }[]
+    // Two packages may open the same subject: the later expiry holds.
+    const open = db.prepare(
+      `INSERT INTO learner_packages (learner_id, category_id, package_id, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (learner_id, category_id) DO UPDATE SET
+         package_id = CASE WHEN excluded.expires_at >= expires_at THEN excluded.package_id ELSE package_id END,
+         expires_at = MAX(expires_at, excluded.expires_at)`,
+    )
+    for (const s of subjects) open.run(learnerId, s.category_id, packageId, expiresAt)
+  })()
+}
+
+/** A paid package order hands the package to its learner. */
+function grantPaidPackage(db: DB, order: OrderRow): void {
+  grantPackage(db, order.learner_id, order.item_id, { orderId: order.id, price: order.amount, at: order.paid_at ?? Date.now() })
+}
+onOrderPaid('package', grantPaidPackage)
+
+// ---- seeding -----------------------------------------------------------------------------------
+
+function seedPackages(db: DB): void {
+  const add = db.prepare('INSERT INTO fee_packages (title, photourl, price, days, content, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const addSubject = db.prepare('INSERT INTO fee_package_subjects (package_id, category_id) VALUES (?, ?)')
+  const ids: number[] = []
+  SEED_PACKAGES.forEach((p, i) => {
+    const id = Number(add.run(p.title, p.picture, p.price, p.days, p.content, i + 1).lastInsertRowid)
+    ids.push(id)
+    for (const s of p.subjects) addSubject.run(id, s)
+  })
+
+  // Subjects opened before packages were sold (the demo learner's) become purchases of the
+  // subject's own package, bought a month ago and valid for the rest of its year.
+  const now = Date.now()
+  const legacy = db.prepare('SELECT learner_id, category_id FROM learner_packages WHERE package_id = 0').all() as { learner_id: number; category_id: number }[]
+  for (const g of legacy) {
+    const index = SEED_PACKAGES.findIndex((p) => p.subjects.length === 1 && p.subjects[0] === g.category_id)
+    if (index < 0) continue
+    db.prepare('DELETE FROM learner_packages WHERE learner_id = ? AND category_id = ?').run(g.learner_id, g.category_id)
+    grantPackage(db, g.learner_id, ids[index], { orderId: 0, price: SEED_PACKAGES[index].price, at: now - 30 * DAY_MS })
+  }
+}
