@@ -2,6 +2,9 @@
 // what a learner gets (a paid lesson's address and text come only to a buyer); these rules only
 // choose what the page shows and where it leads.
 
+/** What a learner is told when a paid lesson is refused. */
+export const NOT_BOUGHT = '您还未购买此课程！'
+
 export const PLAY_TYPE = { video: 0, audio: 1, text: 2, pdf: 3 } as const
 
 /** `isFree` 0 is a free trial lesson; any other value is paid. */
