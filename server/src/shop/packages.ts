@@ -1,7 +1,7 @@
 import type { Area, Params } from '../core/area'
 import type { DB } from '../core/db'
 import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
-import { int } from '../core/params'
+import { int, pageNumber } from '../core/params'
 import { createOrder, onOrderPaid, orderRecord, type OrderRow } from './payment'
 import { SEED_PACKAGES } from './seed/packages'
 
@@ -145,7 +145,7 @@ export const packagesArea: Area = {
 }
 
 function paging(params: Params): { limit: number; offset: number } {
-  const page = Math.max(1, int(params.page, 1))
+  const page = pageNumber(params.page)
   const size = int(params.pagesize, PACKAGE_PAGE_SIZE)
   const limit = size >= 1 && size <= MAX_PAGE_SIZE ? size : PACKAGE_PAGE_SIZE
   return { limit, offset: (page - 1) * limit }
