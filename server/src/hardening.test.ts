@@ -70,9 +70,10 @@ describe('the sandbox Apple provider', () => {
   })
 
   it.each<[string, Record<string, string>, string[]]>([
-    ['the development keys', {}, ['SANDBOX_SIGNING_KEY', 'SANDBOX_PAY_KEY', 'MEDIA_SIGNING_KEY']],
-    ['a sign-in key of its own', { SANDBOX_SIGNING_KEY: 'deployment secret' }, ['SANDBOX_PAY_KEY', 'MEDIA_SIGNING_KEY']],
-    ['keys of its own', { SANDBOX_SIGNING_KEY: 'a', SANDBOX_PAY_KEY: 'b', MEDIA_SIGNING_KEY: 'c' }, []],
+    ['the development keys', {}, ['SANDBOX_SIGNING_KEY', 'SANDBOX_PAY_KEY', 'MEDIA_SIGNING_KEY', 'STORAGE_SIGNING_KEY']],
+    ['a sign-in key of its own', { SANDBOX_SIGNING_KEY: 'deployment secret' }, ['SANDBOX_PAY_KEY', 'MEDIA_SIGNING_KEY', 'STORAGE_SIGNING_KEY']],
+    ['keys of its own', { SANDBOX_SIGNING_KEY: 'a', SANDBOX_PAY_KEY: 'b', MEDIA_SIGNING_KEY: 'c', STORAGE_SIGNING_KEY: 'd' }, []],
+    ['one key every key is derived from', { SIGNING_KEY: 'deployment secret' }, []],
   ])('warns at start with %s', (_name, env, named) => {
     const found = startupWarnings(readSettings(env))
     expect(found.map((w) => w.split(' ')[0])).toEqual(named)

@@ -109,7 +109,8 @@ function optionLetters(tkinfo: QuestionKey['tkinfo'], child: boolean): Set<strin
 
 /** Why an answer does not fit its question (a kind, its options or blanks, its length), or null. */
 function misfit(kind: number, tkinfo: QuestionKey['tkinfo'], answer: unknown[], child: boolean): string | null {
-  if (!answer.every((t) => t === null || t === undefined || typeof t === 'string' || typeof t === 'number')) return '答案格式不正确'
+  // An answer of another shape is the scoring's to refuse.
+  if (!answer.every((t) => t === null || t === undefined || typeof t === 'string' || typeof t === 'number')) return null
   const list = answer.map((t) => (t === null || t === undefined ? '' : String(t)))
   if (kind === 2 || kind === 3) {
     const letters = optionLetters(tkinfo, child)
@@ -126,7 +127,7 @@ function misfit(kind: number, tkinfo: QuestionKey['tkinfo'], answer: unknown[], 
     if (list.some((t) => t.length > MAX_BLANK_TEXT)) return `每空的答案不能超过${MAX_BLANK_TEXT}字`
     return null
   }
-  if (list.length > 1) return '答案格式不正确'
+  if (list.length > 1) return '书面答案只能有一段文字'
   if (list.some((t) => t.length > MAX_WRITTEN_TEXT)) return `答案不能超过${MAX_WRITTEN_TEXT}字`
   return null
 }
@@ -144,9 +145,9 @@ export function answerMisfit(question: QuestionKey, entry: { useranswer: unknown
   for (let i = 0; i < entry.useranswer.length; i++) {
     const given = entry.useranswer[i]
     if (given === undefined || given === null) continue
-    if (typeof given !== 'object' || Array.isArray(given)) return '答案格式不正确'
+    if (typeof given !== 'object' || Array.isArray(given)) return null
     const list = (given as { useranswer?: unknown }).useranswer ?? []
-    if (!Array.isArray(list)) return '答案格式不正确'
+    if (!Array.isArray(list)) return null
     const refusal = misfit(wholeNumber(children[i].tktype) ?? 1, children[i].tkinfo ?? {}, list, true)
     if (refusal) return refusal
   }
