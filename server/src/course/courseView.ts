@@ -187,7 +187,7 @@ export const courseViewArea: Area = {
         return { code: 3, msg: '该课程为免费课程，已为您开通', data: {} }
       }
       return shopOk(orderRecord(createOrder(db, { learnerId: me.id, kind: 'course', itemId: c.id, title: c.title, amount: c.price })), '订单已生成')
-    })
+    }, { grows: true })
 
     // The media files. A paid lesson's file needs the signed address that only its buyer gets,
     // and the buyer must still hold the course.

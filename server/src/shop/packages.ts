@@ -76,7 +76,7 @@ export const packagesArea: Area = {
       if (own && own.expires_at > Date.now()) return shopRefuse(`您已拥有该套餐，有效期至${dateText(own.expires_at)}`, 3)
       const order = createOrder(db, { learnerId: me.id, kind: 'package', itemId: p.id, title: p.title, amount: p.price })
       return shopOk(orderRecord(order), '下单成功')
-    })
+    }, { grows: true })
 
     course('/webapi/user/GetFeePackagesList', ({ params, learner }) => {
       const me = learner()
