@@ -150,6 +150,10 @@ describe('start-up', () => {
     }, /database .*app\.db is damaged.*DATA_DIR/],
     ['a database with damaged pages', async () => ({ PORT: '0', DATA_DIR: damagedDatabase() }), /database .*app\.db is damaged.*DATA_DIR/],
     ['a setting that is not a number', async () => ({ PORT: '0', DATA_DIR: temp(), SESSION_DAYS: 'thirty' }), /SESSION_DAYS is "thirty"/],
+    ['a production start with a development key', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production' }), /NODE_ENV is production but SANDBOX_SIGNING_KEY is not set/],
+    ['a production start with one development key left', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production', SANDBOX_SIGNING_KEY: 'a', SANDBOX_PAY_KEY: 'b', MEDIA_SIGNING_KEY: 'c' }), /NODE_ENV is production but STORAGE_SIGNING_KEY is not set/],
+    ['a production start with the Apple sandbox on', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production', SIGNING_KEY: 'secret' }), /NODE_ENV is production but APPLE_SANDBOX is on/],
+    ['a production start with the pay sandbox on', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production', SIGNING_KEY: 'secret', APPLE_SANDBOX: 'off' }), /NODE_ENV is production but PAY_SANDBOX is on/],
   ])('ends with one line naming the setting on %s', async (_name, env, message) => {
     const settings = await env()
     const { code, stderr } = await start(settings)
