@@ -246,8 +246,8 @@ describe('hostile requests', () => {
     expect(body).toMatchObject({ result: 1, data: expect.any(Array) })
   })
 
-  it.each([
-    ...prototypeKeys.map((ids) => ['/index/index/artical?ids=' + ids, 404] as const),
+  it.each<[string, number]>([
+    ...prototypeKeys.map((ids): [string, number] => ['/index/index/artical?ids=' + ids, 404]),
     ['/index/index/artical?ids=1e20', 404],
     ['/index/index/artical?ids=1', 200],
   ])('%s answers %i, never a server error', async (url, status) => {
