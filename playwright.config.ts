@@ -47,6 +47,7 @@ export default defineConfig({
       CODE_LIMIT_PER_NUMBER_DAY: '10000',
       HAND_IN_LIMIT: '10000',
       SESSIONS_PER_LEARNER: '10000',
+      ACCOUNT_LIMIT_PER_CLIENT_DAY: '10000',
     },
   },
 })

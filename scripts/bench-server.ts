@@ -1,7 +1,9 @@
 // Load figures of the stand-in: `npm run bench:server` (also part of `npm run bench`). Starts the
 // stand-in as its own process on 127.0.0.1 with a fresh database, drives it with 50 keep-alive
 // connections for a few seconds per call, and prints requests/s and latency per call, then the
-// public read's p99 while sign-ins run beside it.
+// public read's p99 while sign-ins run beside it. Then the mixed run: a fresh stand-in with the
+// default limits, 200 clients (each its own learner and address) for 30 s, sign-ins, reads and
+// hand-ins mixed, with the figures per kind, the refusals by reason and the server errors.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,6 +11,9 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { openDatabase } from '../server/src/core/db'
+import { hashPasswordSync } from '../server/src/core/auth'
+import { areas } from '../server/src/wings'
 
 const root = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 8720
@@ -106,6 +111,163 @@ async function waitForServer(child: ChildProcess): Promise<void> {
   }
 }
 
+const MIXED_CLIENTS = 200
+const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS) || 30
+const MIXED_PASSWORD = 'bench-pass-1'
+const mixedMobile = (i: number) => '1390000' + String(1000 + i)
+
+/** A database with the mixed run's learners, made before the stand-in starts on it. */
+function mixedDatabase(dataDir: string): void {
+  const db = openDatabase(join(dataDir, 'app.db'), areas, { demoPassword: process.env.DEMO_PASSWORD || 'qc123456' })
+  const hash = hashPasswordSync(MIXED_PASSWORD)
+  const add = db.prepare('INSERT INTO learners (user_id, mobile, password_hash, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
+  db.transaction(() => {
+    for (let i = 0; i < MIXED_CLIENTS; i++) add.run('BENCH' + i, mixedMobile(i), hash, '压测' + i, Date.now())
+  })()
+  db.close()
+}
+
+function startStandIn(dataDir: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      // The bundler of `npm run bench` may have set it; the stand-in runs as on a developer's machine.
+      NODE_ENV: 'development',
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SMS_SINK: 'memory',
+      QUIET_LOG: '1',
+      // Each client plays an address of its own, named by X-Forwarded-For.
+      TRUST_PROXY: 'on',
+      SANDBOX_SIGNING_KEY: randomBytes(16).toString('hex'),
+      SANDBOX_PAY_KEY: randomBytes(16).toString('hex'),
+      MEDIA_SIGNING_KEY: randomBytes(16).toString('hex'),
+      STORAGE_SIGNING_KEY: randomBytes(16).toString('hex'),
+      ...env,
+    },
+  })
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM')
+  await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+}
+
+type Kind = 'sign-in' | 'read' | 'hand-in'
+
+/** The mixed run: every client signs in once, then picks sign-in (10 %), read (55 %) or hand-in (35 %) for each request. */
+export async function benchMixed(): Promise<string[]> {
+  const lines: string[] = []
+  const out = (s: string) => {
+    lines.push(s)
+    console.log(s)
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'qc-bench-mixed-'))
+  mixedDatabase(dataDir)
+  const child = startStandIn(dataDir, {})
+  try {
+    await waitForServer(child)
+    const agent = new Agent({ keepAlive: true, maxSockets: MIXED_CLIENTS })
+    const address = (i: number) => `10.2.${i >> 8}.${i & 255}`
+    const signInCall = (i: number): Call => ({
+      method: 'POST',
+      path: '/api/User/mobilelogin',
+      headers: { 'x-forwarded-for': address(i) },
+      body: { mobile: mixedMobile(i), passcode: MIXED_PASSWORD, passtype: 1, reg: -1, code: '' },
+    })
+    const SUBJECT = 103
+    // Every client's first sign-in, a few at a time, before the clock starts.
+    const auth: { userid: string; apptoken: string }[] = []
+    for (let i = 0; i < MIXED_CLIENTS; i += 10) {
+      await Promise.all(
+        Array.from({ length: 10 }, async (_, k) => {
+          const data = JSON.parse((await send(agent, signInCall(i + k))).body).data as { UserID: string; ApiToken: string }
+          auth[i + k] = { userid: data.UserID, apptoken: data.ApiToken }
+        }),
+      )
+    }
+    const chapters = JSON.parse((await send(agent, { method: 'POST', path: '/webapi/paper/GetPaperSection', body: { ...auth[0], sectionid: 0, categoryid: SUBJECT } })).body).data as {
+      childs: { sectionid: number }[]
+    }[]
+    const sectionid = chapters[0].childs[0].sectionid
+    const questions = JSON.parse((await send(agent, { method: 'POST', path: '/webapi/paper/GetTestTk', body: { ...auth[0], categoryid: SUBJECT, sectionid, tkids: [], type: 4 } })).body).data.tmlist[0]
+      .tklist as { tkid: number; tktype: number }[]
+    const tklist = questions
+      .filter((q) => q.tktype !== 6)
+      .slice(0, 5)
+      .map((q) => ({ score: '0', tkid: q.tkid, tktype: q.tktype, useranswer: [q.tktype === 5 ? '答案' : 'A'] }))
+    const reads: ((a: { userid: string; apptoken: string }) => Call)[] = [
+      () => ({ method: 'GET', path: '/webapi/paper/GetAllPaperCategory' }),
+      (a) => ({ method: 'POST', path: '/webapi/user/GetUserInfo', body: a }),
+      (a) => ({ method: 'POST', path: '/webapi/paper/GetTestTk', body: { ...a, categoryid: SUBJECT, sectionid, tkids: [], type: 4 } }),
+      (a) => ({ method: 'POST', path: '/webapi/paper/GetPaperSection', body: { ...a, categoryid: SUBJECT, sectionid: 0 } }),
+      (a) => ({ method: 'POST', path: '/webapi/paper/SubjectStatistics', body: { ...a, categoryid: SUBJECT } }),
+      (a) => ({ method: 'POST', path: '/webapi/user/GetUserCourseOrderList', body: { ...a, show: -1, page: 1 } }),
+      () => ({ method: 'GET', path: '/webapi/course/GetCourseList?page=1' }),
+    ]
+    const times: Record<Kind, number[]> = { 'sign-in': [], read: [], 'hand-in': [] }
+    const refusals = new Map<string, number>()
+    let serverErrors = 0
+    let failed = 0
+    const started = performance.now()
+    const end = started + MIXED_SECONDS * 1000
+    const client = async (i: number) => {
+      let n = i
+      while (performance.now() < end) {
+        // A fixed sequence per client, so runs compare: 10 of every 100 requests sign in, 55 read, 35 hand in.
+        const slot = (n++ * 37) % 100
+        const kind: Kind = slot < 10 ? 'sign-in' : slot < 65 ? 'read' : 'hand-in'
+        const call =
+          kind === 'sign-in'
+            ? signInCall(i)
+            : kind === 'read'
+              ? reads[n % reads.length](auth[i])
+              : { method: 'POST' as const, path: '/webapi/paper/EndTest', body: { ...auth[i], categoryid: SUBJECT, sectionid, type: 4, examtime: 60, answer: [{ title: 'bench', tklist }] } }
+        const t = performance.now()
+        try {
+          const res = await send(agent, { ...call, headers: { ...call.headers, 'x-forwarded-for': address(i) } })
+          times[kind].push(performance.now() - t)
+          if (res.status >= 500) serverErrors++
+          if (res.status !== 200 || refusedBody(res.body)) {
+            const msg = (() => {
+              try {
+                return String(JSON.parse(res.body).msg)
+              } catch {
+                return 'status ' + res.status
+              }
+            })()
+            const reason = `${kind}: ${msg}`
+            refusals.set(reason, (refusals.get(reason) ?? 0) + 1)
+          } else if (kind === 'sign-in') {
+            const data = JSON.parse(res.body).data as { UserID: string; ApiToken: string }
+            auth[i] = { userid: data.UserID, apptoken: data.ApiToken }
+          }
+        } catch {
+          failed++
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: MIXED_CLIENTS }, (_, i) => client(i)))
+    const elapsed = (performance.now() - started) / 1000
+    agent.destroy()
+    const all = Object.values(times).reduce((a, b) => a + b.length, 0)
+    out(`server mixed run (${MIXED_CLIENTS} clients, each its own learner and address, default limits, ${MIXED_SECONDS} s): ${Math.round(all / elapsed)} requests/s, ${serverErrors} server errors, ${failed} failed`)
+    for (const kind of Object.keys(times) as Kind[]) {
+      const list = times[kind].sort((a, b) => a - b)
+      const at = (q: number) => (list.length ? list[Math.min(list.length - 1, Math.floor(q * list.length))] : 0)
+      out(`server mixed ${kind}: ${list.length} requests, p50 ${ms(at(0.5))}, p99 ${ms(at(0.99))}`)
+    }
+    for (const [reason, n] of [...refusals].sort((a, b) => b[1] - a[1])) out(`server mixed refused, ${reason}: ${n}`)
+  } finally {
+    await stop(child)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return lines
+}
+
 export async function benchServer(): Promise<string[]> {
   const lines: string[] = []
   const out = (s: string) => {
@@ -113,28 +275,9 @@ export async function benchServer(): Promise<string[]> {
     console.log(s)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-bench-server-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SMS_SINK: 'memory',
-      QUIET_LOG: '1',
-      // Every figure measures the work of a call, so the per-client and per-learner limits (which
-      // would answer most of this traffic with a quick refusal) are lifted for the run.
-      SIGN_IN_LIMIT_PER_CLIENT: '1000000',
-      // Each signing-in connection plays a client of its own, named by X-Forwarded-For.
-      TRUST_PROXY: 'on',
-      SIGN_IN_LIMIT_PER_NUMBER: '1000000',
-      HAND_IN_LIMIT: '1000000',
-      SANDBOX_SIGNING_KEY: randomBytes(16).toString('hex'),
-      SANDBOX_PAY_KEY: randomBytes(16).toString('hex'),
-      MEDIA_SIGNING_KEY: randomBytes(16).toString('hex'),
-    },
-  })
+  // Every figure measures the work of a call, so the per-client and per-learner limits (which
+  // would answer most of this traffic with a quick refusal) are lifted for the run.
+  const child = startStandIn(dataDir, { SIGN_IN_LIMIT_PER_CLIENT: '1000000', SIGN_IN_LIMIT_PER_NUMBER: '1000000', HAND_IN_LIMIT: '1000000' })
   try {
     await waitForServer(child)
     const json = async (call: Call) => JSON.parse((await send(new Agent(), call)).body)
@@ -174,10 +317,10 @@ export async function benchServer(): Promise<string[]> {
         `(${(beside.p99 / Math.max(read.p99, 0.001)).toFixed(1)}x the read alone; budget 5x)`,
     )
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    await stop(child)
     rmSync(dataDir, { recursive: true, force: true })
   }
+  for (const l of await benchMixed()) lines.push(l)
   return lines
 }
 

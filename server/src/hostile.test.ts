@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => s.app.close())
 
 // The tables that count refused tries (a wrong password is one) change with a refusal by design.
-const COUNTERS = ['password_failures', 'password_failures_by_client', 'code_failures']
+const COUNTERS = ['password_failures', 'password_failures_by_client', 'code_failures', 'code_failures_by_client', 'code_tries']
 
 /** Every row of every table but the counters, as one fingerprint. */
 function fingerprint(db: DB): string {
@@ -62,6 +62,8 @@ const deepRecord = (() => {
   for (let i = 0; i < 2000; i++) v = { a: v }
   return v
 })()
+const prototypeKeys = ['__proto__', 'constructor', 'toString', 'hasOwnProperty']
+const hugeNumbers: unknown[] = ['1e20', 1e20, 2 ** 63, '9007199254740993', -1e20]
 const injections = ["1 OR 1=1", "103; DROP TABLE learners; --", "' OR ''='", '103) UNION SELECT password_hash FROM learners --']
 
 /** Values that are no id at all: each call must refuse them in its key parameter. */
@@ -74,6 +76,8 @@ const notIds: [string, unknown][] = [
   ['deeply nested', deepRecord],
   ['a negative number', -SUBJECT],
   ['a fraction', 103.5],
+  ...prototypeKeys.map((v): [string, unknown] => ['the prototype key ' + v, v]),
+  ...hugeNumbers.map((v): [string, unknown] => ['the huge number ' + String(v), v]),
   ...injections.map((v): [string, unknown] => ['injection ' + v, v]),
 ]
 
@@ -207,7 +211,60 @@ withId('/webapi/user/GetUserCourseOrderDetail', 'id')
 signedIn('/webapi/user/DeleteUserCourseOrder', { ids: [1] })
 withId('/webapi/user/DeleteUserCourseOrder', 'ids')
 
+// Every call of the table once more with each of its parameters (and the paging ones) set to a
+// prototype key or a huge number: answered in its envelope, refused or not, and never a server error.
+const everyCall = [...new Set(cases.map((c) => c.path))]
+const paramsOf = (path: string) => [...new Set(cases.filter((c) => c.path === path).flatMap((c) => Object.keys(c.params)))].filter((k) => k !== 'userid' && k !== 'apptoken')
+const oddValues: [string, unknown][] = [...prototypeKeys.map((v): [string, unknown] => [v, v]), ...hugeNumbers.map((v): [string, unknown] => [String(v), v])]
+const oddCases = everyCall.flatMap((path) => oddValues.map(([name, v]) => ({ path, name, params: { ...auth.A, ...Object.fromEntries([...paramsOf(path), 'page', 'pagesize', 'pageindex'].map((k) => [k, v])) } })))
+
 describe('hostile requests', () => {
+  it.each(oddCases.map((c) => [c.path, c.name, c] as const))('%s answers %s in every parameter in its envelope, changing nothing', async (path, _name, c) => {
+    const before = fingerprint(s.db)
+    const res = await s.app.inject({ method: 'POST', url: path, payload: JSON.parse(JSON.stringify(c.params)) })
+    expect(res.statusCode).toBeLessThan(500)
+    const body = res.json()
+    expect(body).toHaveProperty(path.startsWith('/api/') ? 'code' : 'result')
+    expect(String(body.msg)).not.toMatch(/SQLITE|Error|at \//)
+    expect(fingerprint(s.db)).toBe(before)
+  })
+
+  it.each([
+    ...['1e20', '-1e20', '9007199254740993'].flatMap((page) =>
+      [
+        ['/webapi/user/GetUserCourseOrderList', { show: -1 }],
+        ['/webapi/user/GetUserPaperOrderList', { flag: 0 }],
+        ['/webapi/user/GetFeePackagesList', {}],
+        ['/webapi/user/MyFeeSellList', {}],
+        ['/webapi/course/GetMyPurchaseCourse', {}],
+        ['/webapi/user/GetTestRecordList', { categoryid: SUBJECT }],
+        ['/webapi/user/GetUserFavoriteList', { channelid: -1 }],
+      ].map(([path, base]) => [path as string, page, base as Record<string, unknown>] as const),
+    ),
+  ])('%s serves page %s as a page, empty or not', async (path, page, base) => {
+    const body = (await s.app.inject({ method: 'POST', url: path, payload: { ...auth.A, ...base, page, pagesize: 10 } })).json()
+    expect(body).toMatchObject({ result: 1, data: expect.any(Array) })
+  })
+
+  it.each<[string, number]>([
+    ...prototypeKeys.map((ids): [string, number] => ['/index/index/artical?ids=' + ids, 404]),
+    ['/index/index/artical?ids=1e20', 404],
+    ['/index/index/artical?ids=1', 200],
+  ])('%s answers %i, never a server error', async (url, status) => {
+    expect((await s.app.inject({ url })).statusCode).toBe(status)
+  })
+
+  it.each(prototypeKeys)('the direct upload refuses the place %s as a place, not with a server error', async (savepath) => {
+    const form = new FormData()
+    for (const [k, v] of Object.entries({ ...auth.A, savepath })) form.append(k, v)
+    form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])], { type: 'image/png' }), 'a.png')
+    const res = new Response(form)
+    const before = fingerprint(s.db)
+    const answer = await s.app.inject({ method: 'POST', url: '/api/upload/upimg', headers: { 'content-type': res.headers.get('content-type')! }, payload: Buffer.from(await res.arrayBuffer()) })
+    expect([answer.statusCode, answer.json()]).toEqual([400, { code: 0, msg: '保存位置不正确', data: {} }])
+    expect(fingerprint(s.db)).toBe(before)
+  })
+
   it.each(cases.map((c) => [c.path, c.name, c] as const))('%s refuses %s and changes nothing', async (path, _name, c) => {
     const before = fingerprint(s.db)
     const res = await s.app.inject({ method: 'POST', url: path, payload: JSON.parse(JSON.stringify(c.params)) })

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { readSettings, StartupError } from './core/settings'
-import { checkDataDir, checkPort, startupWarnings } from './core/startup'
+import { checkDataDir, checkPort, checkProduction, startupWarnings } from './core/startup'
 
 // Start-up problems end in one line that names what to change, never a stack.
 function fail(err: unknown): never {
@@ -12,6 +12,7 @@ function fail(err: unknown): never {
 
 try {
   const settings = readSettings()
+  checkProduction(settings)
   await checkPort(settings.host, settings.port)
   checkDataDir(settings.dataDir)
   const { app, sms } = await buildServer(settings)

@@ -160,7 +160,8 @@ describe('Sms/send', () => {
     const mobile = freshMobile()
     expect((await sendCode(mobile)).code).toBe(1)
     later(30_000)
-    const again = await sendCode(mobile, 'changemobile')
+    const { record } = await register()
+    const again = await post('Sms/send', { mobile, event: 'changemobile', userid: record.UserID, apptoken: record.ApiToken })
     expect(again).toMatchObject({ code: 0, msg: '发送过于频繁，请30秒后再试' })
     expect((await sendCode(freshMobile())).code).toBe(1)
     later(30_500)
@@ -174,6 +175,8 @@ describe('Sms/send', () => {
     ['a second digit 1', '11800138000', 'login', '请输入正确的电话号码'],
     ['an unknown event', '13800138000', 'spam', '不支持的短信类型'],
     ['the bound number of nobody', '', 'changemobileone', '请先登录'],
+    ['a new number for a move, to nobody signed in', '13800138000', 'changemobile', '请先登录'],
+    ['a password code, to nobody signed in', '13800138000', 'passcode', '请先登录'],
   ])('refuses %s', async (_name, mobile, event, msg) => {
     expect(await sendCode(mobile, event)).toMatchObject({ code: 0, msg })
   })

@@ -8,6 +8,7 @@ import { endSessions, hashPassword } from '../core/auth'
 import { WindowCounter, WorkGate } from '../core/limits'
 import { DEMO_LEARNERS } from './seed/learners'
 import { TOO_MANY_FOR_NUMBER, TOO_MANY_FROM_CLIENT } from './signIn'
+import { CODE_REFUSAL, SLOW_CHECK_GAP_MS, WRONG_TRIES_CEILING_PER_NUMBER } from './smsCodes'
 
 process.env.QUIET_LOG = '1'
 afterEach(() => vi.useRealTimers())
@@ -143,6 +144,63 @@ describe('code allowances', () => {
     await s.app.close()
   })
 
+  it('never lets a stranger’s wrong codes hold up the owner on another address', async () => {
+    const s = await server()
+    const stranger = client(s, '203.0.113.5')
+    const owner = client(s, '10.0.0.8')
+    const mobile = DEMO_LEARNERS[0].mobile
+    // The stranger asks a code for the owner's number and tries it wrong until its address is blocked.
+    expect((await stranger.sendCode(mobile)).code).toBe(1)
+    const code = lastCode(s, mobile)
+    const tries: string[] = []
+    for (let i = 0; i < 5; i++) tries.push((await stranger.login({ mobile, passtype: -1, code: wrongCode(code) })).msg)
+    expect(tries.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    // The owner's own code still signs in from the owner's phone …
+    expect((await owner.login({ mobile, passtype: -1, code })).code).toBe(1)
+    // … and after ten wrong tries from the stranger's address in the hour, only that address is held up.
+    for (let round = 0; round < 2; round++) {
+      later(61_000)
+      await stranger.sendCode(mobile)
+      for (let i = 0; i < 5; i++) await stranger.login({ mobile, passtype: -1, code: wrongCode(lastCode(s, mobile)) })
+    }
+    expect(await stranger.sendCode(mobile)).toMatchObject({ code: 0, msg: CODE_REFUSAL.blocked })
+    later(61_000)
+    expect((await owner.sendCode(mobile)).code).toBe(1)
+    expect((await owner.login({ mobile, passtype: -1, code: lastCode(s, mobile) })).code).toBe(1)
+    await s.app.close()
+  })
+
+  it('slows a number tried wrong from many addresses past its ceiling, and does not lock it', async () => {
+    const s = await server()
+    const mobile = DEMO_LEARNERS[0].mobile
+    const owner = client(s, '10.0.0.8')
+    expect((await owner.sendCode(mobile)).code).toBe(1)
+    const code = lastCode(s, mobile)
+    for (let n = 0; n < WRONG_TRIES_CEILING_PER_NUMBER; n++) await client(s, `198.51.100.${Math.floor(n / 5)}`).login({ mobile, passtype: -1, code: wrongCode(code) })
+    // Past the ceiling the checks of the number go one at a time, a gap apart …
+    const started = performance.now()
+    const [wrong, right] = await Promise.all([client(s, '198.51.100.250').login({ mobile, passtype: -1, code: wrongCode(code) }), owner.login({ mobile, passtype: -1, code })])
+    expect(performance.now() - started).toBeGreaterThanOrEqual(SLOW_CHECK_GAP_MS - 50)
+    // … and the owner's right code still signs in.
+    expect([wrong.msg, right.code]).toEqual(['验证码错误', 1])
+    await s.app.close()
+  }, 20_000)
+
+  it('keeps a number’s daily codes for the owner when a stranger spends those of its own address', async () => {
+    const s = await server({ limits: { codesPerNumberPerDay: 2 } })
+    const mobile = '13911110006'
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 23, 12, 0))
+    const stranger = client(s, '203.0.113.6')
+    for (let i = 0; i < 2; i++) {
+      expect((await stranger.sendCode(mobile)).code).toBe(1)
+      later(61_000)
+    }
+    expect(await stranger.sendCode(mobile)).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect((await client(s, '10.0.0.8').sendCode(mobile)).code).toBe(1)
+    await s.app.close()
+  })
+
   it('takes the last code request of a client address in an hour and refuses the next', async () => {
     const s = await server({ limits: { codesPerClient: 2 } })
     const c = client(s)
@@ -213,6 +271,21 @@ describe('password hashing', () => {
     release()
     expect(await Promise.all([first, second])).toEqual(['first', 'second'])
     expect(await gate.run(async () => 'fourth')).toBe('fourth')
+  })
+})
+
+describe('a queue sized by time', () => {
+  it('holds as many jobs as the workers clear in its seconds at their pace, and refuses the next', async () => {
+    // One worker, jobs taken to cost 100 ms until timed: a second's queue holds ten.
+    const gate = new WorkGate(1, { seconds: 1, firstEstimateMs: 100 })
+    let release = () => {}
+    const first = gate.run(() => new Promise<string>((r) => (release = () => r('first'))))
+    const waiting = Array.from({ length: 10 }, (_, i) => gate.run(async () => 'waited ' + i))
+    expect(await gate.run(async () => 'one too many')).toBeNull()
+    release()
+    expect(await Promise.all([first, ...waiting])).toEqual(['first', ...Array.from({ length: 10 }, (_, i) => 'waited ' + i)])
+    // Jobs that take no time leave room for many more.
+    expect(gate.capacity()).toBeGreaterThan(100)
   })
 })
 

@@ -228,11 +228,19 @@ describe('Member/passSetPost', () => {
   it('resets a forgotten password only with the code texted to the bound number', async () => {
     const w = learner({ password: 'old-pass-1' })
     const stranger = freshMobile()
-    // A code the caller got for a number of their own proves nothing about the account.
+    // A password code goes to the bound number whatever number the request names …
     await sendCode(w, stranger, 'passcode')
-    expect(await save(w, { forgot: 1, mobile: stranger, code: lastCode(stranger, 'passcode'), newpasscode: 'new-pass-1' })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect(lastCode(stranger, 'passcode')).toBe('')
+    const sentToOwner = lastCode(w.mobile!, 'passcode')
+    expect(sentToOwner).toMatch(/^\d{6}$/)
+    // … and a code the caller got for another event proves nothing about the account.
+    later(61_000)
+    await sendCode(w, stranger, 'login')
+    expect(await save(w, { forgot: 1, mobile: stranger, code: lastCode(stranger, 'login'), newpasscode: 'new-pass-1' })).toMatchObject({ code: 0, msg: '验证码错误' })
     expect(await save(w, { forgot: 1, code: '', newpasscode: 'new-pass-1' })).toMatchObject({ code: 0, msg: '验证码不能为空' })
+    later(61_000)
     await sendCode(w, '', 'passcode')
+    expect(lastCode(w.mobile!, 'passcode')).not.toBe(sentToOwner)
     expect(await save(w, { forgot: 1, code: lastCode(w.mobile!, 'passcode'), newpasscode: 'new-pass-1' })).toMatchObject({ code: 1 })
     expect((await passwordLogin(w.mobile!, 'new-pass-1')).code).toBe(1)
   })

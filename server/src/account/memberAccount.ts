@@ -28,6 +28,14 @@ const PROFILE_FIELDS: Record<string, { column: 'nickname' | 'name' | 'email'; ma
 }
 
 const CONTROL_CHARS = /[\u0000-\u001f\u007f\u2028\u2029]/
+/**
+ * Invisible characters that change how a text reads without showing: the bidirectional overrides
+ * and isolates, zero-width spaces and marks, the word joiner, the byte-order mark and the other
+ * format characters (the zero-width joiner of emoji sequences stays), and C1 controls.
+ */
+const INVISIBLE = /(?!\u200d)[\p{Cf}\u0080-\u009f]/gu
+/** The text without its invisible characters. */
+export const withoutInvisible = (v: string) => v.replace(INVISIBLE, '')
 
 interface Secrets {
   mobile: string | null
@@ -91,7 +99,7 @@ export const memberAccountArea: Area = {
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       const field = Object.hasOwn(PROFILE_FIELDS, str(params.key, 40)) ? PROFILE_FIELDS[str(params.key, 40)] : undefined
       if (!field) return shopRefuse('不支持修改该项')
-      const raw = str(params.val, 1000).trim()
+      const raw = withoutInvisible(str(params.val, 1000)).trim()
       if (CONTROL_CHARS.test(raw)) return shopRefuse('内容包含不支持的字符')
       if ([...raw].length > field.max) return shopRefuse(`内容不能超过${field.max}个字`)
       const refusal = field.check(raw)
@@ -115,13 +123,13 @@ export const memberAccountArea: Area = {
     })
 
     // First step of moving a binding: the code texted to the bound number.
-    shop('Member/set_one', ({ params, learner }) => {
+    shop('Member/set_one', async ({ params, learner, req }) => {
       const me = learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       if (!me.mobile) return shopRefuse('当前账户未绑定手机号')
       const code = str(params.code, 20).trim()
       if (!code) return shopRefuse('验证码不能为空')
-      const check = checkSmsCode(db, me.mobile, 'changemobileone', code)
+      const check = await checkSmsCode(db, me.mobile, 'changemobileone', code, req.ip)
       if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
       db.prepare(
         `INSERT INTO binding_steps (learner_id, mobile, confirmed_at) VALUES (?, ?, ?)
@@ -132,7 +140,7 @@ export const memberAccountArea: Area = {
 
     // Last step: the new number and its code; a bound number needs a confirmed first step, which
     // the stand-in looks up itself (`type` and `codeone` of the app prove nothing).
-    shop('Member/set_two', ({ params, learner }) => {
+    shop('Member/set_two', async ({ params, learner, req }) => {
       const me = learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       const now = Date.now()
@@ -147,7 +155,7 @@ export const memberAccountArea: Area = {
       if (mobile === me.mobile) return shopRefuse('新号码与当前绑定的号码相同')
       if (db.prepare('SELECT 1 FROM learners WHERE mobile = ? AND id <> ?').get(mobile, me.id)) return shopRefuse('该手机号已被其他账户绑定')
       if (!code) return shopRefuse('验证码不能为空')
-      const check = checkSmsCode(db, mobile, 'changemobile', code)
+      const check = await checkSmsCode(db, mobile, 'changemobile', code, req.ip)
       if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
       db.transaction(() => {
         db.prepare('UPDATE learners SET mobile = ? WHERE id = ?').run(mobile, me.id)
@@ -166,7 +174,7 @@ export const memberAccountArea: Area = {
 
     // Sets, changes or resets the password. A first password and a reset need the code texted to
     // the bound number ("passcode"); a change needs the old password.
-    shop('Member/passSetPost', async ({ params, learner }) => {
+    shop('Member/passSetPost', async ({ params, learner, req }) => {
       const me = learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       const state = passwordState(db, me)
@@ -178,7 +186,7 @@ export const memberAccountArea: Area = {
         if (!code) return shopRefuse('验证码不能为空')
         const refusal = passwordRefusal(password)
         if (refusal) return shopRefuse(refusal)
-        const check = checkSmsCode(db, me.mobile, 'passcode', code)
+        const check = await checkSmsCode(db, me.mobile, 'passcode', code, req.ip)
         if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
       } else {
         const old = str(params.oldpasscode, 200)

@@ -6,6 +6,7 @@ import { WindowCounter } from '../core/limits'
 import { shopOk, shopRefuse } from '../core/envelope'
 import { int, str } from '../core/params'
 import { log, maskMobile } from '../core/log'
+import { STORE_FULL } from '../core/store'
 import { verifyIdentityToken } from '../sandbox/public'
 import { checkSmsCode, CODE_REFUSAL, isMobile } from './smsCodes'
 import { DEMO_LEARNERS } from './seed/learners'
@@ -29,6 +30,8 @@ const NUMBER_LOCKED = '该手机号密码错误次数过多，请使用验证码
 export const SIGN_IN_WINDOW_MS = 60_000
 export const TOO_MANY_FROM_CLIENT = '登录尝试过于频繁，请稍后再试'
 export const TOO_MANY_FOR_NUMBER = '该手机号登录尝试过于频繁，请稍后再试'
+export const ACCOUNTS_WINDOW_MS = 24 * 3600_000
+export const TOO_MANY_ACCOUNTS = '该网络今日注册的账户过多，请明天再试'
 
 interface LearnerRow {
   id: number
@@ -145,10 +148,18 @@ export const shopUserArea: Area = {
     const created = Date.UTC(2026, 0, 5)
     for (const l of DEMO_LEARNERS) insert.run(l.user_id, l.mobile, hashPasswordSync(demoPassword), l.nickname, l.name, l.email, l.avatar, l.money, created)
   },
-  routes({ shop, db, settings }) {
+  routes({ shop, db, settings, store }) {
     const policy = sessionPolicy(settings)
     const perClient = new WindowCounter(settings.limits.signInPerClient, SIGN_IN_WINDOW_MS)
     const perNumber = new WindowCounter(settings.limits.signInPerNumber, SIGN_IN_WINDOW_MS)
+    // New accounts per client address, by every road (registration, Apple): one address cannot
+    // make accounts without end, while a classroom behind one address still registers.
+    const accountsPerClient = new WindowCounter(settings.limits.accountsPerClientPerDay, ACCOUNTS_WINDOW_MS)
+    /** Why a new account may not be made for this client now, or null (the allowance is taken). */
+    const mayCreate = (client: string): string | null => {
+      if (store.full()) return STORE_FULL
+      return accountsPerClient.take(client) ? null : TOO_MANY_ACCOUNTS
+    }
 
     shop('User/mobilelogin', async ({ params, req }) => {
       if (!perClient.take(req.ip)) return shopRefuse(TOO_MANY_FROM_CLIENT)
@@ -165,8 +176,11 @@ export const shopUserArea: Area = {
         if (!code) return shopRefuse('验证码不能为空')
         if (!password) return shopRefuse('请设置登录密码')
         if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return shopRefuse(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-        const check = checkSmsCode(db, mobile, 'login', code)
+        if (store.full()) return shopRefuse(STORE_FULL)
+        const check = await checkSmsCode(db, mobile, 'login', code, req.ip)
         if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
+        const refusal = mayCreate(req.ip)
+        if (refusal) return shopRefuse(refusal)
         const passwordHash = await hashPassword(password)
         // The number may have been taken while the hash was computed.
         if (byMobile(db, mobile)) return shopRefuse('该手机号已注册，请直接登录')
@@ -186,7 +200,7 @@ export const shopUserArea: Area = {
       } else {
         if (!code) return shopRefuse('验证码不能为空')
         if (!row) return shopRefuse('该手机号未注册，请先注册')
-        const check = checkSmsCode(db, mobile, 'login', code)
+        const check = await checkSmsCode(db, mobile, 'login', code, req.ip)
         if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
       }
       db.prepare('DELETE FROM password_failures_by_client WHERE mobile = ? AND client = ?').run(mobile, req.ip)
@@ -202,6 +216,8 @@ export const shopUserArea: Area = {
       const proof = verifyIdentityToken(str(params.identityToken ?? params.identitytoken, 4000), settings.sandboxSigningKey)
       if (!proof || proof.sub !== openid) return shopRefuse('Apple 登录校验失败，请重试')
       const found = db.prepare(SELECT_LEARNER + ' WHERE apple_openid = ?').get(openid) as LearnerRow | undefined
+      const refusal = found ? null : mayCreate(req.ip)
+      if (refusal) return shopRefuse(refusal)
       const row = found ?? createLearner(db, { apple_openid: openid, nickname: 'Apple用户' + String(randomInt(1000, 10000)) })
       log('user', found ? 'signed in' : 'registered', 'apple')
       return signIn(db, row, '登录成功', policy)

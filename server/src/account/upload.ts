@@ -6,9 +6,10 @@ import type { Area } from '../core/area'
 import type { DB } from '../core/db'
 import { learnerFromParams, type Learner } from '../core/auth'
 import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
-import { str } from '../core/params'
+import { lookupTable, str } from '../core/params'
 import { log } from '../core/log'
-import { acceptPictureForms, filesDir, MAX_PICTURES_PER_LEARNER, NOT_A_PICTURE, readForm, sniffPicture, TOO_LARGE, type PictureType } from '../core/uploads'
+import { acceptPictureForms, closeAfter, filesDir, MAX_PICTURES_PER_LEARNER, NOT_A_PICTURE, readForm, sniffPicture, TOO_LARGE, UPLOAD_MAX_BYTES, type PictureType } from '../core/uploads'
+import { STORE_FULL } from '../core/store'
 import { grantStorage, storageKeyOk, storagePrefix } from '../sandbox/public'
 
 // The upload service: the direct upload of a signed-in learner's pictures (the avatar among them),
@@ -18,10 +19,12 @@ import { grantStorage, storageKeyOk, storagePrefix } from '../sandbox/public'
 // A stored file is always named by the stand-in: never by the client's path, key or file name.
 
 /** Where an upload goes, by its `savepath`: the avatar, or a picture of the learner's own. */
-const SAVE_PLACES: Record<string, { folder: string; avatar: boolean }> = {
+const SAVE_PLACES = lookupTable<{ folder: string; avatar: boolean }>({
   user_avatar: { folder: 'avatar', avatar: true },
   '': { folder: 'images', avatar: false },
-}
+})
+const AVATAR_PLACE = SAVE_PLACES.user_avatar!
+const PICTURE_PLACE = SAVE_PLACES['']!
 
 interface UploadRow {
   id: number
@@ -87,7 +90,7 @@ export const uploadArea: Area = {
      );
      CREATE INDEX uploads_learner ON uploads (learner_id, kind);`,
   ],
-  routes({ app, shop, db, settings }) {
+  routes({ app, shop, db, settings, store }) {
     const files = filesDir(settings.dataDir)
 
     app.register(async (scope) => {
@@ -97,18 +100,29 @@ export const uploadArea: Area = {
       // naming where it goes ("user_avatar": the learner's avatar).
       scope.post('/api/upload/upimg', async (req, reply) => {
         if (!req.isMultipart()) return refuse(reply, 400, '请以表单上传文件')
-        const form = await readForm(req)
-        if (form === 'too-large') return refuse(reply, 413, TOO_LARGE)
-        if (form === 'malformed') return refuse(reply, 400, '上传格式错误')
-        const me = learnerFromParams(db, form.fields)
-        if (!me) return refuse(reply, 401, NOT_SIGNED_IN)
-        const place = SAVE_PLACES[form.fields.savepath ?? '']
-        if (!place) return refuse(reply, 400, '保存位置不正确')
+        // The sender and the place are judged from the fields sent before the file, and a refused
+        // form is read no further.
+        let me: Learner | null = null
+        let place: { folder: string; avatar: boolean } | undefined
+        const form = await readForm(req, (fields) => {
+          me = learnerFromParams(db, { ...fields, ...(req.query as Record<string, unknown>) })
+          if (!me) return { status: 401, msg: NOT_SIGNED_IN }
+          place = SAVE_PLACES[fields.savepath ?? '']
+          if (!place) return { status: 400, msg: '保存位置不正确' }
+          if (store.full(UPLOAD_MAX_BYTES)) return { status: 507, msg: STORE_FULL }
+          if (!place.avatar && picturesOf(db, me.id) >= MAX_PICTURES_PER_LEARNER) return { status: 400, msg: '上传的图片已达上限' }
+          return null
+        })
+        if (form === 'too-large') return refuse(closeAfter(reply), 413, TOO_LARGE)
+        if (form === 'malformed') return refuse(closeAfter(reply), 400, '上传格式错误')
+        if ('status' in form) return refuse(closeAfter(reply), form.status, form.msg)
+        const learner = me as Learner | null
+        if (!learner || !place) return refuse(reply, 401, NOT_SIGNED_IN)
         if (!form.file || form.file.length === 0) return refuse(reply, 400, '请选择要上传的图片')
         const type = sniffPicture(form.file)
         if (!type) return refuse(reply, 415, NOT_A_PICTURE)
-        if (!place.avatar && picturesOf(db, me.id) >= MAX_PICTURES_PER_LEARNER) return refuse(reply, 400, '上传的图片已达上限')
-        const path = storePicture(db, files, me, form.file, type, place)
+        const path = storePicture(db, files, learner, form.file, type, place)
+        store.files(form.file.length)
         log('upload', 'stored', place.folder, form.file.length + ' bytes')
         return shopOk({ path, url: path }, place.avatar ? '头像已更新' : '上传成功')
       })
@@ -117,30 +131,34 @@ export const uploadArea: Area = {
     shop('Upload/gettoken', ({ params, learner }) => {
       const me = learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
-      const { prefix, policy, signature } = grantStorage(me.id, settings.sandboxSigningKey)
+      const { prefix, policy, signature } = grantStorage(me.id, settings.storageSigningKey)
       return shopOk(
         { host: '/sandbox/oss', key_diy: prefix, policy, signature, OSSAccessKeyId: 'sandbox', success_action_status: '200', dir: str(params.path, 100) },
         '获取成功',
       )
     })
 
-    shop('Upload/deal203', ({ params, learner }) => {
-      const me = learner()
-      if (!me) return shopRefuse(NOT_SIGNED_IN)
-      const key = str(params.path, 300).replace(/^\//, '')
-      if (!storageKeyOk(key, me.id)) return shopRefuse('文件不存在')
-      let data: Buffer
-      try {
-        data = readFileSync(join(files, key))
-      } catch {
-        return shopRefuse('文件不存在')
-      }
-      const type = sniffPicture(data)
-      if (!type) return shopRefuse(NOT_A_PICTURE)
-      const avatar = str(params.type, 40) === 'user_avatar'
-      if (!avatar && picturesOf(db, me.id) >= MAX_PICTURES_PER_LEARNER) return shopRefuse('上传的图片已达上限')
-      const path = storePicture(db, files, me, data, type, avatar ? SAVE_PLACES.user_avatar : SAVE_PLACES[''], '/' + key)
-      return shopOk({ path, url: path }, avatar ? '头像已更新' : '上传成功')
-    })
+    shop(
+      'Upload/deal203',
+      ({ params, learner }) => {
+        const me = learner()
+        if (!me) return shopRefuse(NOT_SIGNED_IN)
+        const key = str(params.path, 300).replace(/^\//, '')
+        if (!storageKeyOk(key, me.id)) return shopRefuse('文件不存在')
+        let data: Buffer
+        try {
+          data = readFileSync(join(files, key))
+        } catch {
+          return shopRefuse('文件不存在')
+        }
+        const type = sniffPicture(data)
+        if (!type) return shopRefuse(NOT_A_PICTURE)
+        const avatar = str(params.type, 40) === 'user_avatar'
+        if (!avatar && picturesOf(db, me.id) >= MAX_PICTURES_PER_LEARNER) return shopRefuse('上传的图片已达上限')
+        const path = storePicture(db, files, me, data, type, avatar ? AVATAR_PLACE : PICTURE_PLACE, '/' + key)
+        return shopOk({ path, url: path }, avatar ? '头像已更新' : '上传成功')
+      },
+      { grows: true },
+    )
   },
 }

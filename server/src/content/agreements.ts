@@ -1,9 +1,10 @@
 import type { Services } from '../core/area'
+import { lookupTable } from '../core/params'
 
 // The two agreement pages, as HTML: the privacy policy (ids=1) and the service agreement (ids=2).
 
 
-const ARTICLES: Record<string, { title: string; body: string[] }> = {
+const ARTICLES = lookupTable<{ title: string; body: string[] }>({
   '1': {
     title: '隐私政策',
     body: [
@@ -26,7 +27,7 @@ const ARTICLES: Record<string, { title: string; body: string[] }> = {
       '我们可能根据业务需要修改本协议，修改后的协议将在应用内公布。',
     ],
   },
-}
+})
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 

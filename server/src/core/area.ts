@@ -4,6 +4,7 @@ import type { Settings } from './settings'
 import type { Learner } from './auth'
 import type { SmsOutbox } from './smsOutbox'
 import type { Params } from './params'
+import type { StoreGauge } from './store'
 
 export type { Params } from './params'
 
@@ -17,15 +18,22 @@ export interface HandlerContext {
 
 export type Handler = (ctx: HandlerContext) => unknown | Promise<unknown>
 
+export interface CallOptions {
+  /** The call writes rows that grow the store: refused while the store is at its limit. */
+  grows?: boolean
+}
+
 export interface Services {
   app: FastifyInstance
   db: DB
   settings: Settings
   sms: SmsOutbox
+  /** The size of the whole store against its limit. */
+  store: StoreGauge
   /** A shop-and-account call: "/api/" + path, such as "User/mobilelogin". GET and POST. */
-  shop(path: string, handler: Handler): void
+  shop(path: string, handler: Handler, options?: CallOptions): void
   /** A course-and-exam call at its own path, such as "/webapi/paper/GetTestTk". GET and POST. */
-  course(path: string, handler: Handler): void
+  course(path: string, handler: Handler, options?: CallOptions): void
 }
 
 /**

@@ -20,9 +20,11 @@ const SCRYPT_KEYLEN = 32
 const SCRYPT_OPTS = { N: 16384, r: 8, p: 1 }
 const format = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
 
-// A hash costs tens of milliseconds of CPU: it runs on the worker threads, a few at a time, with a
-// bounded queue, so sign-ins never stall the other calls.
-const hashing = new WorkGate(3, 100)
+// A hash costs tens of milliseconds of CPU: it runs on the worker threads, a few at a time, so
+// sign-ins never stall the other calls. As many wait as the workers clear in four seconds: a burst
+// of sign-ins waits its turn for a few seconds rather than being refused, and only a longer queue is.
+export const HASH_QUEUE_SECONDS = 4
+const hashing = new WorkGate(3, { seconds: HASH_QUEUE_SECONDS, firstEstimateMs: 60 })
 
 /** Thrown when so many hashes wait that a new one is refused; callers answer "try again later". */
 export class HashingBusy extends Error {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 
-// Security headers on every answer: no content sniffing, and a content policy. The app's policy
+// Security headers on every answer: no content sniffing, no referrer, and a content policy. The app's policy
 // allows its own origin and the configured server roots (pictures, media, calls, the upload host);
 // it may be framed only by those. The sandbox pages under /sandbox/ keep their scripts in files
 // of their own and get a narrower policy.
@@ -47,6 +47,8 @@ export function addSecurityHeaders(app: FastifyInstance, roots: string[]): void 
   const sandbox = sandboxPolicy(roots)
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
+    // Addresses may carry a learner's token or a signed media link: none is passed on to another site.
+    reply.header('referrer-policy', 'no-referrer')
     reply.header('content-security-policy', req.url.startsWith('/sandbox/') ? sandbox : pages)
     return payload
   })

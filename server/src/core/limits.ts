@@ -38,27 +38,47 @@ export class WindowCounter {
   }
 }
 
+/** A queue sized by time: as many jobs may wait as the workers clear in `seconds`. */
+export interface QueueBySeconds {
+  seconds: number
+  /** What one job is taken to cost until jobs have been timed. */
+  firstEstimateMs: number
+}
+
 /**
- * Runs at most `concurrency` jobs at once and keeps at most `queue` waiting; beyond that `run`
- * answers null at once, so a burst costs a quick refusal instead of an ever longer wait.
+ * Runs at most `concurrency` jobs at once and keeps a bounded queue waiting: a number of jobs, or as
+ * many as the workers clear in a few seconds at the jobs' measured pace. Beyond it `run` answers
+ * null at once, so a burst costs a quick refusal instead of an ever longer wait.
  */
 export class WorkGate {
   private running = 0
   private readonly waiting: (() => void)[] = []
+  private averageMs: number
 
   constructor(
     private readonly concurrency: number,
-    private readonly queue: number,
-  ) {}
+    private readonly queue: number | QueueBySeconds,
+  ) {
+    this.averageMs = typeof queue === 'number' ? 0 : queue.firstEstimateMs
+  }
+
+  /** How many jobs may wait now. */
+  capacity(): number {
+    if (typeof this.queue === 'number') return this.queue
+    return Math.max(this.concurrency, Math.floor((this.queue.seconds * 1000 * this.concurrency) / Math.max(this.averageMs, 1)))
+  }
 
   async run<T>(job: () => Promise<T>): Promise<T | null> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue) return null
+      if (this.waiting.length >= this.capacity()) return null
       await new Promise<void>((go) => this.waiting.push(go))
     } else this.running++
+    const started = performance.now()
     try {
       return await job()
     } finally {
+      // The pace of the last jobs, so the queue follows the machine it runs on.
+      this.averageMs = this.averageMs === 0 ? performance.now() - started : 0.8 * this.averageMs + 0.2 * (performance.now() - started)
       const next = this.waiting.shift()
       if (next) next()
       else this.running--

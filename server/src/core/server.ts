@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { Area, Handler, Services, Wing } from './area'
+import type { Area, CallOptions, Handler, Services, Wing } from './area'
 import { openDatabase, type DB } from './db'
 import { learnerFromParams } from './auth'
 import { merge } from './params'
@@ -12,11 +12,13 @@ import { log } from './log'
 import { addSecurityHeaders } from './headers'
 import { registerStatic } from './static'
 import { learnersArea } from './learners'
+import { STORE_FULL, StoreGauge } from './store'
 
 export interface StandIn {
   app: FastifyInstance
   db: DB
   sms: SmsOutbox
+  store: StoreGauge
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -35,7 +37,11 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
   const areas = areasOf(options.wings)
   const db = openDatabase(options.database ?? join(settings.dataDir, 'app.db'), areas, { demoPassword: settings.demoPassword })
   const sms = settings.smsSink === 'memory' ? memoryOutbox() : fileOutbox(join(settings.dataDir, 'sms-outbox.txt'))
+  const files = join(settings.dataDir, 'files')
+  mkdirSync(join(files, 'uploads'), { recursive: true })
+  const store = new StoreGauge(db, join(files, 'uploads'), settings.storageLimitBytes)
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy, routerOptions: { ignoreDuplicateSlashes: true } })
+  cutOffSlowBodies(app, settings.bodyTimeoutMs)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
@@ -55,7 +61,11 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
     else void reply.code(status).type('text/plain; charset=utf-8').send(msg)
   })
 
-  const wrap = (handler: Handler) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const wrap = (handler: Handler, options: CallOptions) => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    // Answers of calls carry the learner's data (balance, number, orders, records, tokens): no
+    // cache keeps them. A call that is cacheable sets its own header.
+    reply.header('cache-control', 'no-store')
+    if (options.grows && store.full()) return refusalFor(req.url, STORE_FULL)
     const params = merge(req.query, req.body)
     let learner: ReturnType<typeof learnerFromParams> | undefined
     return handler({ params, req, reply, learner: () => (learner === undefined ? (learner = learnerFromParams(db, params)) : learner) })
@@ -66,11 +76,12 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
     db,
     settings,
     sms,
-    shop(path, handler) {
-      app.route({ method: ['GET', 'POST'], url: '/api/' + path.replace(/^\/+/, ''), handler: wrap(handler) })
+    store,
+    shop(path, handler, options = {}) {
+      app.route({ method: ['GET', 'POST'], url: '/api/' + path.replace(/^\/+/, ''), handler: wrap(handler, options) })
     },
-    course(path, handler) {
-      app.route({ method: ['GET', 'POST'], url: '/' + path.replace(/^\/+/, ''), handler: wrap(handler) })
+    course(path, handler, options = {}) {
+      app.route({ method: ['GET', 'POST'], url: '/' + path.replace(/^\/+/, ''), handler: wrap(handler, options) })
     },
   }
   for (const area of areas) area.routes?.(services)
@@ -78,8 +89,6 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
 
   // The built app, the platform's pictures (seeded content, placeholders) and the learners' uploads
   // (files/uploads/…), looked up in that order.
-  const files = join(settings.dataDir, 'files')
-  mkdirSync(join(files, 'uploads'), { recursive: true })
   await registerStatic(app, settings.distDir, [resolve(import.meta.dirname, '..', '..', 'public'), files])
 
   app.setNotFoundHandler((req, reply) => {
@@ -91,5 +100,26 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
     }
   })
 
-  return { app, db, sms }
+  return { app, db, sms, store }
+}
+
+/**
+ * Cuts off a client that sends its body slower than the time-out allows: the socket closes, and
+ * whatever of the body arrived is dropped.
+ */
+function cutOffSlowBodies(app: FastifyInstance, timeoutMs: number): void {
+  app.addHook('onRequest', async (req) => {
+    const raw = req.raw
+    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined
+    if (!hasBody || raw.complete) return
+    const timer = setTimeout(() => {
+      if (raw.complete) return
+      log('http', req.method, req.url.split('?')[0], 'body time-out')
+      raw.socket?.destroy()
+    }, timeoutMs)
+    timer.unref()
+    const stop = () => clearTimeout(timer)
+    raw.once('end', stop)
+    raw.once('close', stop)
+  })
 }

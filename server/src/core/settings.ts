@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import { resolve } from 'node:path'
 
 /** The key the sandbox sign-in provider signs with when SANDBOX_SIGNING_KEY is not set. */
@@ -5,11 +6,14 @@ export const DEVELOPMENT_SIGNING_KEY = 'sandbox-signing-key-change-me'
 /** The development keys of the payment sandbox and of paid media addresses, used when their settings are not set. */
 export const DEVELOPMENT_PAY_KEY = 'sandbox-pay-key-change-me'
 export const DEVELOPMENT_MEDIA_KEY = 'media-signing-key-change-me'
+export const DEVELOPMENT_STORAGE_KEY = 'storage-signing-key-change-me'
 
 // Settings of the stand-in, read from the environment once at start.
 export interface Settings {
   host: string
   port: number
+  /** NODE_ENV=production: the stand-in refuses to start with a development key or a sandbox on. */
+  production: boolean
   /** Whether the client address is read from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean
   /** Folder of the database, the SMS outbox and uploaded files. */
@@ -20,6 +24,10 @@ export interface Settings {
   sandboxPayKey: string
   /** Key the addresses of paid lesson media are signed with. */
   mediaSigningKey: string
+  /** Key the sandbox storage service's upload policies are signed with. */
+  storageSigningKey: string
+  /** The key settings still on their development key (none set, and no SIGNING_KEY to derive from). */
+  developmentKeys: string[]
   /** Password of the seeded demo learners. */
   demoPassword: string
   /** Where SMS codes are delivered: "file" (data/sms-outbox.txt) or "memory" (tests). */
@@ -28,6 +36,14 @@ export interface Settings {
   sandboxSigningKey: string
   /** Whether the sandbox Apple sign-in provider (/sandbox/apple) is served. */
   appleSandbox: boolean
+  /** Whether the sandbox payment provider (/sandbox/pay) is served. */
+  paySandbox: boolean
+  /** Seconds a client has to send a request's body; a slower one is cut off. */
+  bodyTimeoutMs: number
+  /** The whole store (database and uploaded files), in bytes: past it, writes that grow it are refused. */
+  storageLimitBytes: number
+  /** Root of the picture addresses the calls build (scheme, host and port, no trailing "/"). */
+  pictureRoot: string
   /** How long a sign-in stays valid, in days. */
   sessionDays: number
   /** Live sessions a learner may hold; a new sign-in ends the oldest beyond it. */
@@ -51,6 +67,8 @@ export interface Limits {
   handInsPerLearner: number
   /** Stored hand-ins per learner, in bytes. */
   handInBytesPerLearner: number
+  /** New accounts per client address per day, by registration and every OAuth road. */
+  accountsPerClientPerDay: number
 }
 
 /** A start-up problem a person can fix: the message says what is wrong and which setting to change. */
@@ -89,20 +107,63 @@ function rootOrigins(env: NodeJS.ProcessEnv): string[] {
   return [...origins]
 }
 
+/**
+ * The key of one purpose: its own setting, else derived from SIGNING_KEY for that purpose alone,
+ * else the purpose's development key. Each purpose has a key of its own, so that a token of one
+ * kind never passes the check of another.
+ */
+function keyFor(env: NodeJS.ProcessEnv, name: string, purpose: string, development: string, onDevelopment: (name: string) => void): string {
+  const own = env[name]
+  if (own) return own
+  if (env.SIGNING_KEY) return createHmac('sha256', env.SIGNING_KEY).update('qingcheng key\n' + purpose).digest('base64url')
+  onDevelopment(name)
+  return development
+}
+
+/** The picture root: the configured image root, else the course-and-exam root, else the stand-in's own address. */
+function pictureRoot(env: NodeJS.ProcessEnv, host: string, port: number): string {
+  for (const name of ['PICTURE_ROOT', 'VITE_IMGURL', 'VITE_APIURL1']) {
+    const v = (env[name] ?? '').trim()
+    if (!v) continue
+    if (!/^https?:\/\//i.test(v)) {
+      if (name === 'PICTURE_ROOT') throw new StartupError(`PICTURE_ROOT is "${v}": set it to an http(s) address`)
+      continue
+    }
+    try {
+      return new URL(v).origin
+    } catch {
+      throw new StartupError(`${name} is "${v}": set it to an http(s) address`)
+    }
+  }
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}`
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = resolve(import.meta.dirname, '..', '..', '..')
+  const developmentKeys: string[] = []
+  const onDevelopment = (name: string) => developmentKeys.push(name)
+  const host = env.HOST || '127.0.0.1'
+  const port = whole(env, 'PORT', 8787, 0)
   return {
-    host: env.HOST || '127.0.0.1',
-    port: whole(env, 'PORT', 8787, 0),
+    host,
+    port,
+    production: (env.NODE_ENV ?? '').trim() === 'production',
     trustProxy: onOff(env, 'TRUST_PROXY', false),
     dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
     distDir: resolve(env.DIST_DIR || resolve(root, 'dist')),
-    sandboxPayKey: env.SANDBOX_PAY_KEY || DEVELOPMENT_PAY_KEY,
-    mediaSigningKey: env.MEDIA_SIGNING_KEY || DEVELOPMENT_MEDIA_KEY,
+    sandboxSigningKey: keyFor(env, 'SANDBOX_SIGNING_KEY', 'identity', DEVELOPMENT_SIGNING_KEY, onDevelopment),
+    sandboxPayKey: keyFor(env, 'SANDBOX_PAY_KEY', 'payment', DEVELOPMENT_PAY_KEY, onDevelopment),
+    mediaSigningKey: keyFor(env, 'MEDIA_SIGNING_KEY', 'media', DEVELOPMENT_MEDIA_KEY, onDevelopment),
+    storageSigningKey: keyFor(env, 'STORAGE_SIGNING_KEY', 'storage', DEVELOPMENT_STORAGE_KEY, onDevelopment),
+    developmentKeys,
     demoPassword: env.DEMO_PASSWORD || 'qc123456',
     smsSink: env.SMS_SINK === 'memory' ? 'memory' : 'file',
-    sandboxSigningKey: env.SANDBOX_SIGNING_KEY || DEVELOPMENT_SIGNING_KEY,
     appleSandbox: onOff(env, 'APPLE_SANDBOX', true),
+    paySandbox: onOff(env, 'PAY_SANDBOX', true),
+    bodyTimeoutMs: whole(env, 'BODY_TIMEOUT_S', 30) * 1000,
+    storageLimitBytes: whole(env, 'STORAGE_LIMIT_MB', 2048) * 1024 * 1024,
+    pictureRoot: pictureRoot(env, host, port),
     sessionDays: whole(env, 'SESSION_DAYS', 30),
     sessionsPerLearner: whole(env, 'SESSIONS_PER_LEARNER', 10),
     limits: {
@@ -112,6 +173,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codesPerNumberPerDay: whole(env, 'CODE_LIMIT_PER_NUMBER_DAY', 10),
       handInsPerLearner: whole(env, 'HAND_IN_LIMIT', 60),
       handInBytesPerLearner: whole(env, 'HAND_IN_STORAGE_MB', 50) * 1024 * 1024,
+      accountsPerClientPerDay: whole(env, 'ACCOUNT_LIMIT_PER_CLIENT_DAY', 200),
     },
     appRoots: rootOrigins(env),
   }

@@ -1,6 +1,6 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { DEVELOPMENT_MEDIA_KEY, DEVELOPMENT_PAY_KEY, DEVELOPMENT_SIGNING_KEY, StartupError, type Settings } from './settings'
+import { StartupError, type Settings } from './settings'
 
 // Checks run before the stand-in builds anything, so that a start that cannot work ends with one
 // line saying what is wrong and which setting to change, and leaves nothing behind.
@@ -36,15 +36,28 @@ export function checkDataDir(dir: string): void {
   }
 }
 
+const KEY_USE: Record<string, string> = {
+  SANDBOX_SIGNING_KEY: 'Apple identity tokens are signed and checked',
+  SANDBOX_PAY_KEY: 'payment orders and notifications are signed',
+  MEDIA_SIGNING_KEY: 'paid media addresses are signed',
+  STORAGE_SIGNING_KEY: 'storage upload policies are signed',
+}
+
 /** Warnings printed at start: settings that are fine on a developer's machine only. */
 export function startupWarnings(settings: Settings): string[] {
-  const out: string[] = []
-  if (settings.sandboxSigningKey === DEVELOPMENT_SIGNING_KEY) {
-    out.push(
-      'SANDBOX_SIGNING_KEY is not set: Apple identity tokens are signed and checked with the development key, which anyone can read; set a key of your own anywhere but a developer’s machine',
-    )
-  }
-  if (settings.sandboxPayKey === DEVELOPMENT_PAY_KEY) out.push('SANDBOX_PAY_KEY is not set: payment orders and notifications are signed with the development key; set a key of your own anywhere but a developer’s machine')
-  if (settings.mediaSigningKey === DEVELOPMENT_MEDIA_KEY) out.push('MEDIA_SIGNING_KEY is not set: paid media addresses are signed with the development key; set a key of your own anywhere but a developer’s machine')
-  return out
+  return settings.developmentKeys.map(
+    (name) => `${name} is not set: ${KEY_USE[name] ?? 'tokens are signed'} with the development key, which anyone can read; set a key of your own (or SIGNING_KEY, which every key is derived from) anywhere but a developer’s machine`,
+  )
+}
+
+/**
+ * In production (NODE_ENV=production) a development key or a sandbox provider is a way in for
+ * anyone: the start is refused, naming the first such setting.
+ */
+export function checkProduction(settings: Settings): void {
+  if (!settings.production) return
+  const key = settings.developmentKeys[0]
+  if (key) throw new StartupError(`NODE_ENV is production but ${key} is not set and the development key is in use: set ${key} (or SIGNING_KEY) to a secret of your own`)
+  if (settings.appleSandbox) throw new StartupError('NODE_ENV is production but APPLE_SANDBOX is on, which signs in any Apple ID: set APPLE_SANDBOX=off')
+  if (settings.paySandbox) throw new StartupError('NODE_ENV is production but PAY_SANDBOX is on, which lets a learner confirm their own payment: set PAY_SANDBOX=off')
 }

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { str } from './params'
 
 // Pictures sent as a multipart form, to the stand-in's direct upload and to the sandbox storage
@@ -40,13 +40,35 @@ export interface ReadForm {
   file: Buffer | null
 }
 
-/** Reads a multipart form: its text fields and the one file of the field "file", within the limits. */
-export async function readForm(req: FastifyRequest): Promise<ReadForm | 'too-large' | 'malformed'> {
-  const fields: Record<string, string> = {}
+/** Room a form may take besides its file: its text fields and the part headers. */
+const FORM_OVERHEAD = MULTIPART_LIMITS.fields * MULTIPART_LIMITS.fieldSize + 64 * 1024
+
+/** A refusal of a form that was not read to its end: the status and what the sender is told. */
+export interface Refusal {
+  status: number
+  msg: string
+}
+
+/**
+ * Reads a multipart form: its text fields and the one file of the field "file", within the limits.
+ * A declared length beyond the limits is refused before anything is read, and `judge` looks at the
+ * text fields (the sender's token or policy) as the file begins: a form it refuses is read no
+ * further. Fields sent after the file are not judged.
+ */
+export async function readForm(req: FastifyRequest, judge: (fields: Record<string, string>) => Refusal | null): Promise<ReadForm | 'too-large' | 'malformed' | Refusal> {
+  const declared = Number(req.headers['content-length'])
+  if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD) return 'too-large'
+  const fields: Record<string, string> = Object.create(null)
   let file: Buffer | null = null
+  let judged = false
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
+        if (!judged) {
+          judged = true
+          const refusal = judge(fields)
+          if (refusal) return refusal
+        }
         const data = await part.toBuffer()
         if (part.fieldname === 'file' && !file) file = data
       } else {
@@ -57,5 +79,19 @@ export async function readForm(req: FastifyRequest): Promise<ReadForm | 'too-lar
     const code = (e as { code?: string }).code
     return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' ? 'too-large' : 'malformed'
   }
+  if (!judged) {
+    const refusal = judge(fields)
+    if (refusal) return refusal
+  }
   return { fields, file }
+}
+
+/**
+ * Answers a form that was refused before its end: the connection closes once the answer is sent,
+ * so the rest of the body is never read.
+ */
+export function closeAfter(reply: FastifyReply): FastifyReply {
+  reply.header('connection', 'close')
+  reply.raw.once('finish', () => reply.request.raw.destroy())
+  return reply
 }

@@ -5,7 +5,7 @@ import type { DB } from '../core/db'
 import type { Learner } from '../core/auth'
 import { NOT_SIGNED_IN, courseOk, courseRefuse, shopOk, shopRefuse } from '../core/envelope'
 import { int, str } from '../core/params'
-import { courseById, courseListRow, originOf, type CourseRow } from './courses'
+import { courseById, courseListRow, type CourseRow } from './courses'
 import { DEMO_LEARNERS } from '../account/public'
 import { createOrder, onOrderHeld, onOrderPaid, orderRecord } from '../shop/public'
 import { lessonsOf, PLAY, type PeriodSeed } from './seed/lessons'
@@ -144,11 +144,11 @@ export const courseViewArea: Area = {
   routes({ app, db, settings, course, shop }) {
     const key = settings.mediaSigningKey
 
-    course('/webapi/app/CourseView', ({ params, req }) => {
+    course('/webapi/app/CourseView', ({ params }) => {
       const c = courseById(db, int(params.courseid, -1))
       if (!c) return courseRefuse('课程不存在')
       const others = db.prepare('SELECT * FROM courses WHERE category_id = ? AND id <> ? ORDER BY created_at DESC, id DESC LIMIT ?').all(c.category_id, c.id, BIND_LIST) as CourseRow[]
-      const origin = originOf(req)
+      const origin = settings.pictureRoot
       return courseOk([courseRecord(c, origin)], 'success', { bindList: others.map((r) => courseListRow(r, origin)) })
     })
 
@@ -187,7 +187,7 @@ export const courseViewArea: Area = {
         return { code: 3, msg: '该课程为免费课程，已为您开通', data: {} }
       }
       return shopOk(orderRecord(createOrder(db, { learnerId: me.id, kind: 'course', itemId: c.id, title: c.title, amount: c.price })), '订单已生成')
-    })
+    }, { grows: true })
 
     // The media files. A paid lesson's file needs the signed address that only its buyer gets,
     // and the buyer must still hold the course.

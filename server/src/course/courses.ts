@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { Area } from '../core/area'
 import type { DB } from '../core/db'
 import { courseOk, courseRefuse, shopOk, shopRefuse } from '../core/envelope'
@@ -36,10 +35,10 @@ export const coursesArea: Area = {
      CREATE INDEX courses_created ON courses (created_at);`,
   ],
   seed: seedCourses,
-  routes({ course, shop, db }) {
+  routes({ course, shop, db, settings }) {
     // The course tab (10 a page) and the recommendations under an article (`pagesize` 5): all
     // courses, or those of a category and every category below it, newest first.
-    course('/webapi/course/GetCourseList', ({ params, req }) => {
+    course('/webapi/course/GetCourseList', ({ params }) => {
       const classid = str(params.classid, 20).trim()
       const category = classid === '' ? 0 : int(classid, -1)
       if (category < 0) return courseRefuse('课程分类不正确')
@@ -47,8 +46,8 @@ export const coursesArea: Area = {
       if (page < 1 || page > MAX_PAGE) return courseRefuse('页码不正确')
       const size = Math.min(Math.max(int(params.pagesize, 10), 1), 50)
       const rows = category === 0 ? newestCourses(db, page, size) : coursesOfCategory(db, category, page, size)
-      const origin = originOf(req)
-      return courseOk(rows.map((r) => courseListRow(r, origin)))
+      // Addresses are built on the configured picture root, never on the request's Host header.
+      return courseOk(rows.map((r) => courseListRow(r, settings.pictureRoot)))
     })
 
     // The all-courses list: `type` 1 the featured courses in their order, anything else the newest; 5 a page.
@@ -63,11 +62,6 @@ export const coursesArea: Area = {
 
 const SHOP_PAGE = 5
 const MAX_PAGE = 10000
-
-/** Scheme and host the request came to, so a picture address works from wherever the app runs. */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
 
 export function newestCourses(db: DB, page: number, size: number): CourseRow[] {
   return db.prepare('SELECT * FROM courses ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(size, (page - 1) * size) as CourseRow[]

@@ -1,7 +1,7 @@
 import type { Area } from '../core/area'
 import type { DB } from '../core/db'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
-import { int, str } from '../core/params'
+import { int, pageNumber, str } from '../core/params'
 import { courseById } from './courses'
 import type { PeriodRow } from './courseView'
 
@@ -17,7 +17,7 @@ export const learningPlanArea: Area = {
       const me = learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const size = Math.min(Math.max(int(params.pagesize, MAX_COURSES), 1), MAX_COURSES)
-      const page = Math.max(int(params.page, 1), 1)
+      const page = pageNumber(params.page)
       return courseOk(boughtCourses(db, me.id, page, size))
     })
 

@@ -22,6 +22,10 @@ export interface HandIn {
 
 export const MAX_ENTRIES = 2000
 const MAX_TEXT = 5000
+/** Characters of one blank's text. */
+export const MAX_BLANK_TEXT = 200
+/** Characters of a written answer (a text question, a composite question's text child). */
+export const MAX_WRITTEN_TEXT = 5000
 
 type Read<T> = { ok: true; value: T } | { ok: false; msg: string }
 const bad = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
@@ -84,7 +88,70 @@ export function readHandIn(raw: unknown): Read<{ title: string; entries: { score
 
 export interface QuestionKey {
   tktype: number
-  tkinfo: { answer?: unknown; childtk?: unknown }
+  tkinfo: { answer?: unknown; childtk?: unknown; content?: unknown; real_answer?: unknown }
+}
+
+const ALL_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
+/** The letters the answering page gives a composite question's single-choice children, in order. */
+const CHILD_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'N']
+
+/**
+ * The letters a choice question offers: its listed letters, else one per option; a key that lists
+ * no options allows any letter.
+ */
+function optionLetters(tkinfo: QuestionKey['tkinfo'], child: boolean): Set<string> {
+  const listed = Array.isArray(tkinfo.real_answer) ? tkinfo.real_answer.map((l) => String(l).trim().toUpperCase()).filter((l) => /^[A-Z]$/.test(l)) : []
+  if (listed.length > 0) return new Set(listed)
+  const n = Array.isArray(tkinfo.content) ? tkinfo.content.length : 0
+  if (n === 0) return new Set(ALL_LETTERS)
+  return new Set(child ? [...ALL_LETTERS.slice(0, n), ...CHILD_LETTERS.slice(0, n)] : ALL_LETTERS.slice(0, n))
+}
+
+/** Why an answer does not fit its question (a kind, its options or blanks, its length), or null. */
+function misfit(kind: number, tkinfo: QuestionKey['tkinfo'], answer: unknown[], child: boolean): string | null {
+  // An answer of another shape is the scoring's to refuse.
+  if (!answer.every((t) => t === null || t === undefined || typeof t === 'string' || typeof t === 'number')) return null
+  const list = answer.map((t) => (t === null || t === undefined ? '' : String(t)))
+  if (kind === 2 || kind === 3) {
+    const letters = optionLetters(tkinfo, child)
+    if (list.length > letters.size) return '答案的选项多于题目的选项'
+    const given = list.map((t) => t.trim().toUpperCase()).filter((t) => t !== '')
+    if (!given.every((t) => letters.has(t))) return '答案不是题目的选项'
+    if (new Set(given).size !== given.length) return '答案的选项重复'
+    if (kind === 2 && given.length > 1) return '单选题只能选择一个选项'
+    return null
+  }
+  if (kind === 5) {
+    const blanks = Array.isArray(tkinfo.answer) ? tkinfo.answer.length : 0
+    if (list.length > Math.max(1, blanks)) return '答案多于题目的空格数'
+    if (list.some((t) => t.length > MAX_BLANK_TEXT)) return `每空的答案不能超过${MAX_BLANK_TEXT}字`
+    return null
+  }
+  if (list.length > 1) return '书面答案只能有一段文字'
+  if (list.some((t) => t.length > MAX_WRITTEN_TEXT)) return `答案不能超过${MAX_WRITTEN_TEXT}字`
+  return null
+}
+
+/**
+ * Whether a hand-in's entry fits its question: a choice answer is a set of the question's option
+ * letters (one at most for a single choice), a fill-in answer has at most one text per blank, each
+ * bounded, a written answer is one bounded text; a composite one holds at most one answer per
+ * child, each fitting that child. The refusal to show, or null.
+ */
+export function answerMisfit(question: QuestionKey, entry: { useranswer: unknown[] }): string | null {
+  if (question.tktype !== 6) return misfit(question.tktype, question.tkinfo, entry.useranswer, false)
+  const children = Array.isArray(question.tkinfo.childtk) ? (question.tkinfo.childtk as { tktype?: unknown; tkinfo?: QuestionKey['tkinfo'] }[]) : []
+  if (entry.useranswer.length > children.length) return '答案多于题目的小题数'
+  for (let i = 0; i < entry.useranswer.length; i++) {
+    const given = entry.useranswer[i]
+    if (given === undefined || given === null) continue
+    if (typeof given !== 'object' || Array.isArray(given)) return null
+    const list = (given as { useranswer?: unknown }).useranswer ?? []
+    if (!Array.isArray(list)) return null
+    const refusal = misfit(wholeNumber(children[i].tktype) ?? 1, children[i].tkinfo ?? {}, list, true)
+    if (refusal) return refusal
+  }
+  return null
 }
 
 const norm = (s: string) => s.trim().toUpperCase()

@@ -1,7 +1,7 @@
 import type { Area, Params } from '../core/area'
 import type { DB } from '../core/db'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
-import { int } from '../core/params'
+import { int, pageNumber } from '../core/params'
 import { categoryAndBelow } from './paperBank'
 import { FAVOURITE_PAPER } from './userCollect'
 
@@ -13,7 +13,7 @@ const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四
 /** `page` from 1 and `pagesize` (default 10, at most 50) as LIMIT and OFFSET. */
 export function paging(params: Params, defaultSize = 10): { limit: number; offset: number } {
   const size = Math.min(50, Math.max(1, int(params.pagesize, defaultSize)))
-  const page = Math.min(100000, Math.max(1, int(params.page, 1)))
+  const page = pageNumber(params.page)
   return { limit: size, offset: (page - 1) * size }
 }
 

@@ -14,7 +14,7 @@ import {
   type QuestionRow,
 } from './paperBank'
 import { MEMBERS_ONLY, PAID_PAPER, accessFor, handInPractice } from './questionAccess'
-import { EMPTY, RIGHT, WRONG, readHandIn, scoreEntry, tally, type ScoredChild, type ScoredEntry } from './paperScoring'
+import { EMPTY, RIGHT, WRONG, answerMisfit, readHandIn, scoreEntry, tally, type ScoredChild, type ScoredEntry } from './paperScoring'
 import { addHandIn, handInGate, practiceStreak, subjectTotals } from './practiceTotals'
 
 // Practice on the question bank: batches of questions for the answering page, hand-ins scored on
@@ -110,11 +110,15 @@ export const paperTestArea: Area = {
       return courseOk({ title: set.title, day, tmlist: [{ title: '每日一练', tklist: questionRecords(db, rows, me.id) }] })
     })
 
-    course('/webapi/paper/EndTest', ({ params, learner }) => {
-      const me = learner()
-      if (!me) return courseRefuse(NOT_SIGNED_IN)
-      return endTest(db, me, params, gate)
-    })
+    course(
+      '/webapi/paper/EndTest',
+      ({ params, learner }) => {
+        const me = learner()
+        if (!me) return courseRefuse(NOT_SIGNED_IN)
+        return endTest(db, me, params, gate)
+      },
+      { grows: true },
+    )
 
     course('/webapi/paper/GetPerformance', ({ params, learner }) => {
       const me = learner()
@@ -264,10 +268,17 @@ function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof ha
   if (!given) return courseRefuse('答题记录中的题目不存在')
   const { practice, questions } = given
   const scored: ScoredEntry[] = []
-  for (const entry of read.value.entries) {
+  const seen = new Set<number>()
+  for (const [i, entry] of read.value.entries.entries()) {
     const q = questions.get(entry.tkid)
     if (!q) return courseRefuse('答题记录中的题目不存在')
-    const s = scoreEntry({ tktype: q.tktype, tkinfo: JSON.parse(q.tkinfo) }, entry)
+    if (seen.has(entry.tkid)) return courseRefuse('答题记录中的题目重复')
+    seen.add(entry.tkid)
+    const key = { tktype: q.tktype, tkinfo: JSON.parse(q.tkinfo) }
+    // What a hand-in may hold is bounded by its questions: nothing that does not fit is stored.
+    const misfit = answerMisfit(key, entry)
+    if (misfit) return courseRefuse(`第${i + 1}题：${misfit}`)
+    const s = scoreEntry(key, entry)
     if (!s) return courseRefuse('答题记录格式不正确')
     scored.push(s)
   }

@@ -1,7 +1,6 @@
 import type { Area, Handler, Params } from '../core/area'
 import type { Learner } from '../core/auth'
 import type { DB } from '../core/db'
-import type { FastifyRequest } from 'fastify'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
 import { int } from '../core/params'
 import { categoryAndBelow } from './paperBank'
@@ -38,9 +37,6 @@ export const CHANNELS: Record<number, number[]> = {
 const KIND_NAMES: Record<number, string> = { [FAVOURITE_ARTICLE]: '文章', [FAVOURITE_PAPER]: '试卷', [FAVOURITE_COURSE]: '点播' }
 export const PAPER_PICTURE = '/uploads/collect/paper.png'
 
-/** The stand-in's own origin as the client reached it, for complete picture addresses. */
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`
-
 /** Questions of a list (wrong answers, favourites) of the subject that the learner may read, with the time each was added. */
 function readableEntries(db: DB, learnerId: number, table: 'wrong' | 'favourite', scope: number[]): { created_at: number }[] {
   const rows = (
@@ -57,7 +53,7 @@ function readableEntries(db: DB, learnerId: number, table: 'wrong' | 'favourite'
 export const practiceRecordsArea: Area = {
   name: 'practiceRecords',
   seed: seedFavourites,
-  routes({ course, db }) {
+  routes({ course, db, settings }) {
     /** A call on the signed-in learner's own work in the asked subject: `scope` is the subject and the categories below it. */
     const inSubject =
       (handle: (me: Learner, scope: number[], params: Params) => unknown): Handler =>
@@ -126,14 +122,14 @@ export const practiceRecordsArea: Area = {
         ORDER BY f.created_at DESC, f.type, f.info_id LIMIT ? OFFSET ?`,
     )
 
-    course('/webapi/user/GetUserFavoriteList', ({ params, learner, req }) => {
+    course('/webapi/user/GetUserFavoriteList', ({ params, learner }) => {
       const me = learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const kinds = CHANNELS[int(params.channelid, -1)]
       if (!kinds) return courseRefuse('收藏频道不正确')
       const { limit, offset } = paging(params, 5)
       const rows = favouriteRows.all(me.id, JSON.stringify(kinds), limit, offset) as { type: number; info_id: number; title: string; photo: string | null }[]
-      const origin = originOf(req)
+      const origin = settings.pictureRoot
       return courseOk(
         rows.map((r) => ({
           InfoID: r.info_id,

@@ -54,6 +54,6 @@ export const userCollectArea: Area = {
       }
       db.prepare('DELETE FROM learner_favourites WHERE learner_id = ? AND type = ? AND info_id = ?').run(me.id, type, infoid)
       return courseOk({ collect: 0 }, '取消收藏成功')
-    })
+    }, { grows: true })
   },
 }

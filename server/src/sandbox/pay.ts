@@ -86,6 +86,9 @@ export function notificationFor(payment: PaymentRow, order: Pick<ShopOrder, 'ord
 
 /** The provider's pages: the pay sheet, its script and style, and the learner's confirmation. */
 export function payProviderRoutes({ app, db, settings }: Services): void {
+  // A deployment turns the sandbox off (PAY_SANDBOX=off): nobody can then confirm a payment of their
+  // own, and the app's bridge, whose first question is the config below, finds no sandbox (404).
+  if (!settings.paySandbox) return
   const key = settings.sandboxPayKey
 
   /** The waiting payment order that the sheet was opened with, when its signature holds. */

@@ -2,10 +2,10 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Services } from '../core/area'
-import { acceptPictureForms, filesDir, MAX_PICTURES_PER_LEARNER, NOT_A_PICTURE, readForm, sniffPicture, TOO_LARGE } from '../core/uploads'
+import { acceptPictureForms, closeAfter, filesDir, MAX_PICTURES_PER_LEARNER, NOT_A_PICTURE, readForm, sniffPicture, TOO_LARGE, UPLOAD_MAX_BYTES } from '../core/uploads'
 
-// The sandbox storage service: a learner's upload parameters (a policy signed with the stand-in's
-// signing key, naming the learner's prefix and an expiry), and its upload form (/sandbox/oss),
+// The sandbox storage service: a learner's upload parameters (a policy signed with the storage
+// key, naming the learner's prefix and an expiry), and its upload form (/sandbox/oss),
 // which stores a picture under that prefix. The platform asks for the parameters ("Upload/gettoken")
 // and looks at a stored file afterwards ("Upload/deal203").
 
@@ -43,27 +43,41 @@ export function grantStorage(learnerId: number, key: string, now = Date.now()): 
 }
 
 /** The storage service's upload form. */
-export function storageRoutes({ app, settings }: Services): void {
+export function storageRoutes({ app, db, settings, store }: Services): void {
   const files = filesDir(settings.dataDir)
+  const learnerExists = db.prepare('SELECT 1 FROM learners WHERE id = ?')
   app.register(async (scope) => {
     await acceptPictureForms(scope)
 
     // The sandbox storage service's upload form: the signed policy of "Upload/gettoken", a key
-    // under its prefix, and the file.
+    // under its prefix, and the file. The policy and the key are judged from the fields sent
+    // before the file, and a refused form is read no further.
     scope.post('/sandbox/oss', async (req, reply) => {
       if (!req.isMultipart()) return reply.code(400).send({ error: 'multipart form expected' })
-      const form = await readForm(req)
-      if (form === 'too-large') return reply.code(413).send({ error: TOO_LARGE })
-      if (form === 'malformed') return reply.code(400).send({ error: 'malformed form' })
-      const policy = readPolicy(settings.sandboxSigningKey, form.fields.policy ?? '', form.fields.signature ?? '')
-      if (!policy || Date.now() > policy.expires) return reply.code(403).send({ error: 'policy refused' })
+      let policy: StoragePolicy | null = null
+      const form = await readForm(req, (fields) => {
+        policy = readPolicy(settings.storageSigningKey, fields.policy ?? '', fields.signature ?? '')
+        if (!policy || Date.now() > policy.expires) return { status: 403, msg: 'policy refused' }
+        // A policy outlives nothing: once its learner is gone (the account cancelled), it stores nothing.
+        if (!learnerExists.get(policy.learner)) return { status: 403, msg: 'policy refused' }
+        if (!storageKeyOk(fields.key ?? '', policy.learner)) return { status: 403, msg: 'key refused' }
+        if (store.full(UPLOAD_MAX_BYTES)) return { status: 507, msg: 'storage full' }
+        return null
+      })
+      if (form === 'too-large') return closeAfter(reply).code(413).send({ error: TOO_LARGE })
+      if (form === 'malformed') return closeAfter(reply).code(400).send({ error: 'malformed form' })
+      if ('status' in form) return closeAfter(reply).code(form.status).send({ error: form.msg })
+      const granted = policy as StoragePolicy | null
+      if (!granted) return reply.code(403).send({ error: 'policy refused' })
       const key = form.fields.key ?? ''
-      if (!storageKeyOk(key, policy.learner)) return reply.code(403).send({ error: 'key refused' })
       if (!form.file || !sniffPicture(form.file)) return reply.code(415).send({ error: NOT_A_PICTURE })
-      const folder = join(files, storagePrefix(policy.learner))
+      const folder = join(files, storagePrefix(granted.learner))
       mkdirSync(folder, { recursive: true })
       if (readdirSync(folder).length >= MAX_PICTURES_PER_LEARNER) return reply.code(403).send({ error: 'storage full' })
+      // Checked once more as it is written: the account may have gone while the file arrived.
+      if (!learnerExists.get(granted.learner)) return reply.code(403).send({ error: 'policy refused' })
       writeFileSync(join(files, key), form.file, { mode: 0o644 })
+      store.files(form.file.length)
       return reply.code(200).send({ status: 'OK', key })
     })
   })

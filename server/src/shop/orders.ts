@@ -2,7 +2,7 @@ import type { Area, Params } from '../core/area'
 import type { DB } from '../core/db'
 import type { Learner } from '../core/auth'
 import { NOT_SIGNED_IN, courseOk, courseRefuse, shopOk, shopRefuse } from '../core/envelope'
-import { int, list, str } from '../core/params'
+import { int, list, pageNumber, str } from '../core/params'
 import { alreadyHeld, orderById, orderByNo, orderRecord, type OrderKind, type OrderRow } from './payment'
 import { DAY_MS, grantPackage, timeText } from './packages'
 import { SEED_PACKAGES } from './seed/packages'
@@ -99,7 +99,7 @@ export const ordersArea: Area = {
 }
 
 function page(db: DB, where: string[], args: unknown[], params: Params): Row[] {
-  const pageNo = Math.max(1, int(params.page, 1))
+  const pageNo = pageNumber(params.page)
   const size = int(params.pagesize, ORDER_PAGE_SIZE)
   const limit = size >= 1 && size <= MAX_PAGE_SIZE ? size : ORDER_PAGE_SIZE
   return db

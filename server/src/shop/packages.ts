@@ -1,7 +1,7 @@
 import type { Area, Params } from '../core/area'
 import type { DB } from '../core/db'
 import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
-import { int } from '../core/params'
+import { int, pageNumber } from '../core/params'
 import { createOrder, onOrderPaid, orderRecord, type OrderRow } from './payment'
 import { SEED_PACKAGES } from './seed/packages'
 
@@ -76,7 +76,7 @@ export const packagesArea: Area = {
       if (own && own.expires_at > Date.now()) return shopRefuse(`您已拥有该套餐，有效期至${dateText(own.expires_at)}`, 3)
       const order = createOrder(db, { learnerId: me.id, kind: 'package', itemId: p.id, title: p.title, amount: p.price })
       return shopOk(orderRecord(order), '下单成功')
-    })
+    }, { grows: true })
 
     course('/webapi/user/GetFeePackagesList', ({ params, learner }) => {
       const me = learner()
@@ -145,7 +145,7 @@ export const packagesArea: Area = {
 }
 
 function paging(params: Params): { limit: number; offset: number } {
-  const page = Math.max(1, int(params.page, 1))
+  const page = pageNumber(params.page)
   const size = int(params.pagesize, PACKAGE_PAGE_SIZE)
   const limit = size >= 1 && size <= MAX_PAGE_SIZE ? size : PACKAGE_PAGE_SIZE
   return { limit, offset: (page - 1) * limit }

@@ -238,7 +238,7 @@ export const paymentArea: Area = {
       })()
       const fields = payOrderFields(payment)
       return shopOk({ ...fields, sign: signFields('payorder', fields, key), out_trade_no: order.order_no, total_fee: order.amount, body: order.title, paytype })
-    })
+    }, { grows: true })
 
     // The shop's notification address, which the provider calls.
     shop('Pay/notify', ({ params }) => {
