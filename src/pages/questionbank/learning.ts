@@ -40,5 +40,5 @@ export const reviewAddress = (categoryid: unknown): string => '/pages/exercises/
 
 export const reportAddress = (categoryid: unknown): string => '/pages/report/report?categoryid=' + escapeQueryValue(categoryid)
 
-/** A date picker's parts as the server takes the date: "YYYY-MM-DD". */
-export const dateText = (parts: string[]): string => parts.map((p, i) => (i === 0 ? p : p.padStart(2, '0'))).join('-')
+/** A local day as the server and the date input take it: "YYYY-MM-DD". */
+export const dateText = (d: Date): string => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
