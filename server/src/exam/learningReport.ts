@@ -2,7 +2,7 @@ import type { Area, Params } from '../core/area'
 import type { DB } from '../core/db'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
 import { int, str } from '../core/params'
-import { categoryAndBelow, hasPackage, questionsById, type QuestionRow } from './paperBank'
+import { categoryAndBelow, questionsById, type QuestionRow } from './paperBank'
 import { accessFor } from './questionAccess'
 import { scoreEntry, tally } from './paperScoring'
 import { practiceDay, practiceStreak, subjectTotals } from './practiceTotals'
@@ -177,7 +177,7 @@ export function learningReport(db: DB, learnerId: number, categoryId: number, no
 /** 备考小周's weeks of practice on the demo subject, written as hand-ins are, and a few reviews since. */
 function seedPracticeHistory(db: DB): void {
   const demo = db.prepare('SELECT id FROM learners ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number } | undefined
-  if (!demo || !hasPackage(db, demo.id, DEMO_PACKAGE_SUBJECT)) return
+  if (!demo || !db.prepare('SELECT 1 FROM learner_packages WHERE learner_id = ? AND category_id = ?').get(demo.id, DEMO_PACKAGE_SUBJECT)) return
   const pool = db
     .prepare(`SELECT id, category_id, section_id, tktype, tktype_name, title, tkinfo FROM questions WHERE category_id = ? AND tktype IN (2, 3) ORDER BY id`)
     .all(DEMO_PACKAGE_SUBJECT) as QuestionRow[]
