@@ -311,6 +311,32 @@ export async function benchServer(): Promise<string[]> {
     out(line('hand-in (EndTest)', await load(CONNECTIONS, SECONDS, () => handIn)))
     const signInFrom = (connection: number): Call => ({ ...signIn, headers: { 'x-forwarded-for': `10.1.${connection >> 8}.${connection & 255}` } })
     out(line('sign-in by password (mobilelogin)', await load(CONNECTIONS, SECONDS, signInFrom)))
+    // The learning report reads totals kept as answers arrive: its p99 at 100 answers and at 100,000.
+    const other = (await json({ ...signIn, body: { ...signIn.body, mobile: '13800138003' } })).data as { UserID: string; ApiToken: string }
+    const otherAuth = { userid: other.UserID, apptoken: other.ApiToken }
+    const ten = questions.filter((q) => q.tktype !== 6).slice(0, 10)
+    const reviewHandIn: Call = {
+      method: 'POST',
+      path: '/webapi/paper/EndTest',
+      body: { ...otherAuth, categoryid: SUBJECT, sectionid: 0, type: 2, examtime: 60, answer: [{ title: 'bench', tklist: ten.map((q) => ({ score: '0', tkid: q.tkid, tktype: q.tktype, useranswer: ['A'] })) }] },
+    }
+    const report: Call = { method: 'GET', path: `/webapi/paper/GetLearningReport?categoryid=${SUBJECT}&userid=${encodeURIComponent(other.UserID)}&apptoken=${encodeURIComponent(other.ApiToken)}` }
+    const answersTo = async (answers: number) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+      let left = Math.ceil(answers / ten.length)
+      await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
+        while (left-- > 0) await send(agent, reviewHandIn)
+      }))
+      agent.destroy()
+    }
+    // A short unmeasured run first in both cases, so the figure is the report's own and not the
+    // database settling the writes just made.
+    await answersTo(100)
+    await load(CONNECTIONS, 1, () => report)
+    out(line('learning report at 100 answers (GetLearningReport)', await load(CONNECTIONS, SECONDS, () => report)))
+    await answersTo(100_000 - 100)
+    await load(CONNECTIONS, 1, () => report)
+    out(line('learning report at 100,000 answers (GetLearningReport)', await load(CONNECTIONS, SECONDS, () => report)))
     const [beside] = await Promise.all([load(CONNECTIONS, SECONDS, () => publicRead), load(SIGN_IN_CLIENTS, SECONDS, signInFrom)])
     out(
       `server public read beside ${SIGN_IN_CLIENTS} signing-in clients: ${Math.round(beside.rps)} requests/s, p99 ${ms(beside.p99)} ` +

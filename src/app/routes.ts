@@ -52,6 +52,7 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/learningcenter/learningcenter', title: '学习计划' },
   { path: 'pages/learningcenter/assembly/assembly', title: '选择考试科目', webview: true },
   { path: 'pages/jump/jump', title: '...', webview: true },
+  { path: 'pages/report/report', title: '学习报告' },
 ]
 
 // Every page is its own chunk: src/pages/<route path>.vue. A route whose page file is missing

@@ -6,10 +6,14 @@ import { indexUsersArea } from './indexUsers'
 import { paperSetsArea } from './paperSets'
 import { practiceRecordsArea } from './practiceRecords'
 import { practiceTotalsArea } from './practiceTotals'
+import { learningTotalsArea } from './learningTotals'
+import { reviewDeckArea } from './reviewDeck'
+import { learningReportArea } from './learningReport'
 
 // The question bank and practice on it: subjects, chapters, papers and daily sets, the access rule,
-// hand-ins and their scoring, records, favourites and totals.
+// hand-ins and their scoring, records, favourites and totals, the review deck, the learning report
+// and the exam date.
 export const exam: Wing = {
   name: 'exam',
-  areas: [paperBankArea, userCollectArea, paperTestArea, indexUsersArea, paperSetsArea, practiceRecordsArea, practiceTotalsArea],
+  areas: [paperBankArea, userCollectArea, paperTestArea, indexUsersArea, paperSetsArea, practiceRecordsArea, practiceTotalsArea, learningTotalsArea, reviewDeckArea, learningReportArea],
 }

@@ -14,14 +14,15 @@ import {
   type QuestionRow,
 } from './paperBank'
 import { MEMBERS_ONLY, PAID_PAPER, accessFor, handInPractice } from './questionAccess'
-import { EMPTY, RIGHT, WRONG, answerMisfit, readHandIn, scoreEntry, tally, type ScoredChild, type ScoredEntry } from './paperScoring'
-import { addHandIn, handInGate, practiceStreak, subjectTotals } from './practiceTotals'
+import { answerMisfit, readHandIn, scoreEntry, tally, type ScoredEntry } from './paperScoring'
+import { handInGate, practiceStreak, subjectTotals } from './practiceTotals'
+import { writeHandIn } from './handIns'
 
 // Practice on the question bank: batches of questions for the answering page, hand-ins scored on
 // the server, the report of one hand-in, and the learner's statistics per subject.
 
 export const BATCH_SIZE = 10
-const MAX_EXAM_SECONDS = 7 * 24 * 3600
+export const MAX_EXAM_SECONDS = 7 * 24 * 3600
 
 /** An answer that carries no `data`: the page reads it as "nothing (more) to load". */
 const nothingLeft = (msg: string) => ({ result: 1, msg })
@@ -244,12 +245,13 @@ function ownRecord(db: DB, me: Learner, id: unknown): RecordRow | undefined {
   return db.prepare('SELECT * FROM test_records WHERE id = ? AND learner_id = ?').get(int(id, -1), me.id) as RecordRow | undefined
 }
 
-const MODE_NAMES: Record<string, string> = {
+export const MODE_NAMES: Record<string, string> = {
   chapter: '章节练习',
   paper: '模拟考试',
   daily: '每日一练',
   error: '错题复习',
   collect: '收藏练习',
+  review: '智能复习',
   other: '综合练习',
 }
 
@@ -290,49 +292,7 @@ function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof ha
   const refusal = gate.refusal(db, me.id, bytes)
   if (refusal) return courseRefuse(refusal)
   const examSeconds = Math.min(examtime, MAX_EXAM_SECONDS)
-  const now = Date.now()
-  const id = db.transaction(() => {
-    const recordId = Number(
-      db
-        .prepare(
-          `INSERT INTO test_records (learner_id, category_id, section_id, paper_id, day, mode, type_name, title, examtime, item_num, done_num, right_num, wrong_num, zhunquelv, answer, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          me.id,
-          categoryid,
-          sectionid,
-          practice.paperId,
-          practice.day,
-          practice.mode,
-          MODE_NAMES[practice.mode],
-          title,
-          examSeconds,
-          counts.items,
-          counts.done,
-          counts.right,
-          counts.wrong,
-          counts.zhunquelv,
-          answer,
-          now,
-        ).lastInsertRowid,
-    )
-    addHandIn(db, me.id, categoryid, { right: counts.right, wrong: counts.wrong, examtime: examSeconds, bytes }, now)
-    const done = db.prepare('INSERT OR IGNORE INTO learner_done (learner_id, question_id, created_at) VALUES (?, ?, ?)')
-    const wrong = db.prepare(
-      'INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (learner_id, question_id) DO UPDATE SET created_at = excluded.created_at',
-    )
-    const mended = db.prepare('DELETE FROM learner_wrong WHERE learner_id = ? AND question_id = ?')
-    for (const e of scored) {
-      const scores = e.tktype === 6 ? (e.useranswer as ScoredChild[]).map((c) => c.userscore) : [e.userscore]
-      if (scores.every((s) => s === EMPTY)) continue
-      done.run(me.id, e.tkid, now)
-      // The latest answer decides: a wrong one puts the question up for review, a right one takes it off.
-      if (scores.includes(WRONG)) wrong.run(me.id, e.tkid, questions.get(e.tkid)!.category_id, now)
-      else if (e.userscore === RIGHT) mended.run(me.id, e.tkid)
-    }
-    return recordId
-  })()
+  const id = writeHandIn(db, me.id, { categoryid, sectionid, practice, typeName: MODE_NAMES[practice.mode], title, examSeconds, counts, answer, bytes, scored, questions }, Date.now())
   return courseOk({ id }, '交卷成功', { id })
 }
 

@@ -66,7 +66,7 @@ describe('hand-in caps', () => {
     const probe = await server()
     const p = learner(probe.db, 'HP')
     await handIn(probe, p.auth, ['A', 'B'])
-    const one = (probe.db.prepare('SELECT length(CAST(answer AS BLOB)) AS n FROM test_records').get() as { n: number }).n
+    const one = (probe.db.prepare('SELECT length(CAST(answer AS BLOB)) AS n FROM test_records WHERE learner_id = ?').get(p.id) as { n: number }).n
     await probe.app.close()
 
     const s = await server({ handInBytesPerLearner: 2 * one })
@@ -105,7 +105,9 @@ describe('subject statistics', () => {
 
   it('are right on a database whose records were written before totals were kept', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'qc-totals-')), 'app.db')
-    const before = openDatabase(file, areas.filter((a) => a.name !== 'practiceTotals'), { demoPassword: 'x' })
+    // The areas that came with the totals or after them are not there yet either.
+    const later = new Set(['practiceTotals', 'learningTotals', 'reviewDeck', 'learningReport'])
+    const before = openDatabase(file, areas.filter((a) => !later.has(a.name)), { demoPassword: 'x' })
     const id = Number(before.prepare("INSERT INTO learners (user_id, created_at) VALUES ('OLD', 0)").run().lastInsertRowid)
     const add = before.prepare(
       `INSERT INTO test_records (learner_id, category_id, mode, type_name, title, examtime, item_num, done_num, right_num, wrong_num, zhunquelv, answer, created_at)

@@ -49,7 +49,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.app.close())
 
-const recordOf = (who: string) => (s.db.prepare('SELECT id FROM test_records WHERE learner_id = ? ORDER BY id LIMIT 1').get(s.learnerId(who)) as { id: number }).id
+const recordOf = (who: string) => (s.db.prepare("SELECT id FROM test_records WHERE learner_id = ? AND title = '旧记录' ORDER BY id LIMIT 1").get(s.learnerId(who)) as { id: number }).id
 const tkidsOf = (res: Body): number[] => {
   const tklist = Array.isArray(res?.data) ? res.data[0]?.tklist : res?.data?.tmlist?.[0]?.tklist
   return (tklist ?? []).map((q: Body) => q.tkid)

@@ -51,7 +51,7 @@ export function accessFor(db: DB, learnerId: number): Access {
 // ---- what a hand-in may hold -------------------------------------------------------------------
 
 export interface Practice {
-  mode: 'chapter' | 'paper' | 'daily' | 'error' | 'collect'
+  mode: 'chapter' | 'paper' | 'daily' | 'error' | 'collect' | 'review'
   paperId: number
   day: string
 }

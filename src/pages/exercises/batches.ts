@@ -6,6 +6,7 @@ import { MODE, batchQuestions, hasData, loadsInBatches, type ExercisesState } fr
 
 export const VIP_ONLY = 'Vip题库为学员专用，联系老师开通或付费使用。'
 export const NOT_FOUND = '未找到相应题目'
+export const NOTHING_DUE = '今天没有要复习的题'
 export const PACKAGE_LIST = '/pages/buyquestionbank/buyquestionbank?types=1'
 export { NETWORK_FAILED } from '../../util/dialogs'
 
@@ -19,6 +20,8 @@ export function batchRequest(state: ExercisesState): AjaxOptions {
       return { ...base, url: '/webapi/paper/GetPaperDetail', method: 'GET', paperid: state.paperid, from: 'student' }
     case MODE.record:
       return { ...base, url: '/webapi/paper/GetRecordDetail', method: 'GET', paperid: 0, type: 2, from: 'student', id: state.testrecordid }
+    case MODE.review:
+      return { ...base, url: '/webapi/paper/GetReviewTk', method: 'GET', from: 'student' }
     case MODE.errors:
     case MODE.favourites:
       return { ...base, url: '/webapi/paper/GetTestTk', method: 'POST', header: {}, tkids: [...state.tkidslist], type: state.type }
@@ -61,6 +64,8 @@ export function batchOutcome(mode: number, res: unknown, failed: boolean, loaded
   if (!resultOk(res)) return { kind: 'refused', msg: msgOf(res) }
   if (questions.length) return { kind: 'add', questions, title, counted: loadsInBatches(mode) }
   if (loadsInBatches(mode)) return loaded === 0 ? { kind: 'back' } : { kind: 'end' }
+  // Review with nothing due says so (the server's words), then goes back.
+  if (mode === MODE.review) return { kind: 'refused', msg: msgOf(res) || NOTHING_DUE }
   return { kind: 'notFound' }
 }
 

@@ -14,9 +14,11 @@ export interface HandInPayload {
   day?: string
   examtime: number
   answer: ExercisesState['answerlist']
+  /** Review only: seconds from showing each question to its answer, as [tkid, seconds]. */
+  times?: [string | number, number][]
 }
 
-export function handInPayload(state: ExercisesState): HandInPayload {
+export function handInPayload(state: ExercisesState, times?: [string | number, number][]): HandInPayload {
   const mode = state.typelist
   const payload: HandInPayload = {
     categoryid: state.categoryid,
@@ -28,8 +30,12 @@ export function handInPayload(state: ExercisesState): HandInPayload {
   // Which paper or daily set this is, so its record belongs to it even where two hold the same questions.
   if (mode === MODE.paper) payload.paperid = state.paperid
   if (mode === MODE.daily) payload.day = state.day
+  if (mode === MODE.review) payload.times = times ?? []
   return payload
 }
+
+/** The call a hand-in goes to: review answers are rated and scheduled by a call of their own. */
+export const handInUrl = (state: ExercisesState): string => (state.typelist === MODE.review ? '/webapi/paper/EndReview' : '/webapi/paper/EndTest')
 
 const blank = (list: string[]) => list.every((t) => String(t).trim() === '')
 
@@ -62,6 +68,8 @@ export function reportRoute(state: ExercisesState, id: unknown): ReportRoute {
       }
     case MODE.paper:
       return { how: 'redirect', url: base + '&paperid=' + v(state.paperid) + '&typelist=' + state.typelist }
+    case MODE.review:
+      return { how: 'redirect', url: base + '&typelist=' + state.typelist }
     case MODE.errors:
     case MODE.favourites:
       return { how: 'redirect', url: base + '&type=' + v(state.type) + '&typelist=' + state.typelist }

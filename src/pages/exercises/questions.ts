@@ -10,6 +10,8 @@ export const MODE = {
   errors: 4,
   favourites: 5,
   daily: 6,
+  /** Spaced review (智能复习): the questions of the learner's deck due today. */
+  review: 7,
 } as const
 
 export type Id = string | number
@@ -283,7 +285,7 @@ export function addBatch(state: ExercisesState, rawQuestions: unknown[], title?:
     state.exerciseslist.push(q)
   }
   const mode = state.typelist
-  if (mode === MODE.paper || mode === MODE.errors || mode === MODE.favourites || mode === MODE.daily) {
+  if (mode === MODE.paper || mode === MODE.errors || mode === MODE.favourites || mode === MODE.daily || mode === MODE.review) {
     const t = text(title)
     state.name = t
     state.answerlist[0].title = t
@@ -320,6 +322,9 @@ export function readQuery(state: ExercisesState, query: Record<string, string | 
       break
     case MODE.daily:
       state.day = query.day ?? ''
+      break
+    case MODE.review:
+      state.name = '智能复习'
       break
   }
 }

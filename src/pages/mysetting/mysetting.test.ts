@@ -117,6 +117,7 @@ describe('taps', () => {
     ['订单', 'pages/myorder/myorder', {}],
     ['考试套餐', 'pages/buyquestionbank/buyquestionbank', { types: '0' }],
     ['学习计划', 'pages/learningcenter/learningcenter', {}],
+    ['学习报告', 'pages/report/report', {}],
     ['错题本', 'pages/chapterexercises/brushupon/brushupon', {}],
     ['收藏/点赞', 'pages/collect/collect', {}],
     ['设置', 'pages/mysetting/setting/setting', {}],
@@ -136,6 +137,6 @@ describe('taps', () => {
       config.apiurl1 + '/ks_inc/v9/mobile/assets/user/index/account_icon_order.png',
       config.apiurl1 + '/ks_inc/v9/mobile/assets/user/index/exam_package.png',
     ])
-    expect(pictures.slice(2)).toEqual(['/static/image/index/jihua.png', '/static/image/index/cuoti.png', '/static/image/index/shoucan.png', '/static/image/index/shezhi.png'])
+    expect(pictures.slice(2)).toEqual(['/static/image/index/jihua.png', '/static/image/index/jihua.png', '/static/image/index/cuoti.png', '/static/image/index/shoucan.png', '/static/image/index/shezhi.png'])
   })
 })

@@ -1,0 +1,105 @@
+import type { Area } from '../core/area'
+import type { DB } from '../core/db'
+import { practiceDay } from './practiceTotals'
+import { EMPTY, RIGHT, WRONG, type ScoredChild, type ScoredEntry } from './paperScoring'
+import type { QuestionRow } from './paperBank'
+
+// The learning report's figures, kept as hand-ins are written, so that the report reads a few dozen
+// rows whatever the length of the history: per learner, subject and day the questions answered,
+// right and wrong, and the seconds spent; per learner and chapter the questions answered and right.
+
+export const learningTotalsArea: Area = {
+  name: 'learningTotals',
+  migrations: [
+    // The days of the records written before the days were kept (one question answered per
+    // question marked right or wrong); their chapters are not known from the totals and stay out.
+    `CREATE TABLE learner_day_totals (
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id INTEGER NOT NULL,
+       day TEXT NOT NULL,
+       answered INTEGER NOT NULL,
+       right_num INTEGER NOT NULL,
+       wrong_num INTEGER NOT NULL,
+       seconds INTEGER NOT NULL,
+       PRIMARY KEY (learner_id, category_id, day)
+     ) WITHOUT ROWID;
+     CREATE TABLE learner_chapter_totals (
+       learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id INTEGER NOT NULL,
+       chapter_id INTEGER NOT NULL,
+       answered INTEGER NOT NULL,
+       right_num INTEGER NOT NULL,
+       PRIMARY KEY (learner_id, category_id, chapter_id)
+     ) WITHOUT ROWID;
+     INSERT INTO learner_day_totals (learner_id, category_id, day, answered, right_num, wrong_num, seconds)
+       SELECT learner_id, category_id, date(created_at / 1000, 'unixepoch', 'localtime'), SUM(right_num + wrong_num), SUM(right_num), SUM(wrong_num), SUM(examtime)
+         FROM test_records GROUP BY 1, 2, 3;`,
+  ],
+}
+
+/** The chapter a section belongs to: its top section, remembered for the length of one hand-in. */
+export function chapterFinder(db: DB): (sectionId: number) => number {
+  const known = new Map<number, number>()
+  const parent = db.prepare('SELECT parent_id FROM paper_sections WHERE id = ?')
+  return (sectionId) => {
+    const hit = known.get(sectionId)
+    if (hit !== undefined) return hit
+    let id = sectionId
+    // The tree is a few levels deep; the bound only guards against a loop in bad data.
+    for (let i = 0; i < 16; i++) {
+      const row = parent.get(id) as { parent_id: number } | undefined
+      if (!row || row.parent_id <= 0) break
+      id = row.parent_id
+    }
+    known.set(sectionId, id)
+    return id
+  }
+}
+
+/** The outcome of one handed-in question: right, wrong, or neither (unanswered, or not marked). */
+export function outcomeOf(e: ScoredEntry): 'right' | 'wrong' | 'none' {
+  const scores = e.tktype === 6 ? (e.useranswer as ScoredChild[]).map((c) => c.userscore) : [e.userscore]
+  if (scores.every((s) => s === EMPTY)) return 'none'
+  if (scores.includes(WRONG)) return 'wrong'
+  return e.userscore === RIGHT ? 'right' : 'none'
+}
+
+/** Adds one written hand-in to the day and chapter totals; run it in the transaction that writes it. */
+export function addToLearningTotals(
+  db: DB,
+  learnerId: number,
+  categoryId: number,
+  scored: ScoredEntry[],
+  questions: Map<number, QuestionRow>,
+  seconds: number,
+  now: number,
+): void {
+  const chapterOf = chapterFinder(db)
+  const chapters = new Map<string, { category: number; chapter: number; answered: number; right: number }>()
+  let right = 0
+  let wrong = 0
+  for (const e of scored) {
+    const outcome = outcomeOf(e)
+    if (outcome === 'none') continue
+    if (outcome === 'right') right++
+    else wrong++
+    const q = questions.get(e.tkid)
+    if (!q) continue
+    const chapter = chapterOf(q.section_id)
+    const key = `${q.category_id}:${chapter}`
+    const c = chapters.get(key) ?? { category: q.category_id, chapter, answered: 0, right: 0 }
+    c.answered++
+    if (outcome === 'right') c.right++
+    chapters.set(key, c)
+  }
+  db.prepare(
+    `INSERT INTO learner_day_totals (learner_id, category_id, day, answered, right_num, wrong_num, seconds) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (learner_id, category_id, day) DO UPDATE SET answered = answered + excluded.answered, right_num = right_num + excluded.right_num,
+       wrong_num = wrong_num + excluded.wrong_num, seconds = seconds + excluded.seconds`,
+  ).run(learnerId, categoryId, practiceDay(now), right + wrong, right, wrong, seconds)
+  const chapter = db.prepare(
+    `INSERT INTO learner_chapter_totals (learner_id, category_id, chapter_id, answered, right_num) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (learner_id, category_id, chapter_id) DO UPDATE SET answered = answered + excluded.answered, right_num = right_num + excluded.right_num`,
+  )
+  for (const c of chapters.values()) chapter.run(learnerId, c.category, c.chapter, c.answered, c.right)
+}
