@@ -9,6 +9,7 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { BANK_SIZE, BANK_SUBJECT, SEARCHES, fillBank } from './bench-search'
 
 const root = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 8720
@@ -113,6 +114,7 @@ export async function benchServer(): Promise<string[]> {
     console.log(s)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-bench-server-'))
+  fillBank(dataDir, process.env.DEMO_PASSWORD || 'qc123456')
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -166,6 +168,11 @@ export async function benchServer(): Promise<string[]> {
     out(line('public read (GetAllPaperCategory)', read))
     out(line('learner batch (GetTestTk)', await load(CONNECTIONS, SECONDS, () => batchCall)))
     out(line('hand-in (EndTest)', await load(CONNECTIONS, SECONDS, () => handIn)))
+    let searchNo = 0
+    const searchCall = (): Call => ({ method: 'POST', path: '/webapi/paper/SearchTk', body: { ...auth, categoryid: BANK_SUBJECT, keyword: SEARCHES[searchNo++ % SEARCHES.length] } })
+    out(line(`question search over ${BANK_SIZE} questions (SearchTk)`, await load(CONNECTIONS, SECONDS, searchCall)))
+    const alone = await load(1, SECONDS, searchCall)
+    out(`server question search over ${BANK_SIZE} questions, one at a time: p50 ${ms(alone.p50)}, p99 ${ms(alone.p99)}`)
     const signInFrom = (connection: number): Call => ({ ...signIn, headers: { 'x-forwarded-for': `10.1.${connection >> 8}.${connection & 255}` } })
     out(line('sign-in by password (mobilelogin)', await load(CONNECTIONS, SECONDS, signInFrom)))
     const [beside] = await Promise.all([load(CONNECTIONS, SECONDS, () => publicRead), load(SIGN_IN_CLIENTS, SECONDS, signInFrom)])

@@ -51,6 +51,8 @@ export interface Limits {
   handInsPerLearner: number
   /** Stored hand-ins per learner, in bytes. */
   handInBytesPerLearner: number
+  /** Mistake reports per learner per day. */
+  reportsPerDay: number
 }
 
 /** A start-up problem a person can fix: the message says what is wrong and which setting to change. */
@@ -112,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codesPerNumberPerDay: whole(env, 'CODE_LIMIT_PER_NUMBER_DAY', 10),
       handInsPerLearner: whole(env, 'HAND_IN_LIMIT', 60),
       handInBytesPerLearner: whole(env, 'HAND_IN_STORAGE_MB', 50) * 1024 * 1024,
+      reportsPerDay: whole(env, 'REPORT_LIMIT_PER_DAY', 20),
     },
     appRoots: rootOrigins(env),
   }
