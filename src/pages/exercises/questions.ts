@@ -10,6 +10,8 @@ export const MODE = {
   errors: 4,
   favourites: 5,
   daily: 6,
+  /** One question with its answer and analysis (a search hit, a note). */
+  question: 7,
 } as const
 
 export type Id = string | number
@@ -60,6 +62,8 @@ export interface QuestionRecord extends Answerable {
   /** 1 choice question, 2 fill-in question. */
   types?: 1 | 2
   tkinfo: QuestionInfo
+  /** The learner's own note on the question, plain text ("" for none). */
+  note: string
 }
 
 export interface ChildAnswer {
@@ -103,6 +107,8 @@ export interface ExercisesState {
   minutes: number
   seconds: number
   ti: string
+  /** The one question of MODE.question. */
+  tkid: string
 }
 
 export function initialState(): ExercisesState {
@@ -129,6 +135,7 @@ export function initialState(): ExercisesState {
     minutes: 0,
     seconds: 0,
     ti: '00:00:00',
+    tkid: '0',
   }
 }
 
@@ -204,6 +211,7 @@ export function prepareQuestion(raw: unknown): QuestionRecord {
     title: text(r.title),
     collect: kindOf(r.collect),
     categoryid: typeof r.categoryid === 'number' ? r.categoryid : text(r.categoryid),
+    note: text(r.note),
     tkinfo: {
       ...info,
       real_answer: texts(info.real_answer),
@@ -283,7 +291,7 @@ export function addBatch(state: ExercisesState, rawQuestions: unknown[], title?:
     state.exerciseslist.push(q)
   }
   const mode = state.typelist
-  if (mode === MODE.paper || mode === MODE.errors || mode === MODE.favourites || mode === MODE.daily) {
+  if (mode === MODE.paper || mode === MODE.errors || mode === MODE.favourites || mode === MODE.daily || mode === MODE.question) {
     const t = text(title)
     state.name = t
     state.answerlist[0].title = t
@@ -320,6 +328,10 @@ export function readQuery(state: ExercisesState, query: Record<string, string | 
       break
     case MODE.daily:
       state.day = query.day ?? ''
+      break
+    case MODE.question:
+      state.tkid = query.tkid ?? '0'
+      state.brushshow = 1
       break
   }
 }
