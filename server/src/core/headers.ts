@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { THEME_BOOT } from '../../../src/app/themeBoot'
 
 // Security headers on every answer: no content sniffing, and a content policy. The app's policy
 // allows its own origin and the configured server roots (pictures, media, calls, the upload host);
@@ -10,7 +12,8 @@ export function appPolicy(roots: string[]): string {
   const r = roots.length ? ' ' + roots.join(' ') : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The app's own scripts, and the theme script index.html runs before the first paint.
+    `script-src 'self' 'sha256-${createHash('sha256').update(THEME_BOOT).digest('base64')}'`,
     // Vue and the widgets set style attributes; no script runs from a style.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${r}`,
