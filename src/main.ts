@@ -10,10 +10,8 @@ import { openPage } from './util/tool'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { startHomeCalls } from './pages/index/calls'
 import './app/app.css'
-import { startTheme } from './util/theme'
 
 setPlatform(createWebPlatform(appConfig))
-startTheme()
 
 const address = initialAddress()
 const stack = installStack(routes, appConfig.entryPage)

@@ -19,7 +19,7 @@ export function themeOf(choice: ThemeChoice, systemIsDark: boolean): Theme {
 }
 
 /** The theme in force, for the widgets' provider. */
-export const currentTheme = ref<Theme>('light')
+export const currentTheme = ref<Theme>(typeof document !== 'undefined' && document.documentElement.getAttribute('data-theme') === 'dark' ? 'dark' : 'light')
 
 function apply(): void {
   const theme = themeOf(readThemeChoice(), systemDark())
