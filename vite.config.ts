@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { THEME_BOOT } from './src/app/themeBoot'
 
 /**
  * Shapes index.html for a fast first paint: the entry's stylesheet (the shell's styles, about 1 KB
@@ -21,6 +22,7 @@ function firstPaint(): Plugin {
           return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag
         })
         return out
+          .replace('<!-- theme -->', `<script>${THEME_BOOT}</script>`)
           .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
           .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
       },

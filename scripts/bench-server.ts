@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url'
 import { openDatabase } from '../server/src/core/db'
 import { hashPasswordSync } from '../server/src/core/auth'
 import { areas } from '../server/src/wings'
+import { BANK_SIZE, BANK_SUBJECT, SEARCHES, fillBank } from './bench-search'
 
 const root = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 8720
@@ -275,6 +276,7 @@ export async function benchServer(): Promise<string[]> {
     console.log(s)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-bench-server-'))
+  fillBank(dataDir, process.env.DEMO_PASSWORD || 'qc123456')
   // Every figure measures the work of a call, so the per-client and per-learner limits (which
   // would answer most of this traffic with a quick refusal) are lifted for the run.
   const child = startStandIn(dataDir, { SIGN_IN_LIMIT_PER_CLIENT: '1000000', SIGN_IN_LIMIT_PER_NUMBER: '1000000', HAND_IN_LIMIT: '1000000' })
@@ -309,6 +311,11 @@ export async function benchServer(): Promise<string[]> {
     out(line('public read (GetAllPaperCategory)', read))
     out(line('learner batch (GetTestTk)', await load(CONNECTIONS, SECONDS, () => batchCall)))
     out(line('hand-in (EndTest)', await load(CONNECTIONS, SECONDS, () => handIn)))
+    let searchNo = 0
+    const searchCall = (): Call => ({ method: 'POST', path: '/webapi/paper/SearchTk', body: { ...auth, categoryid: BANK_SUBJECT, keyword: SEARCHES[searchNo++ % SEARCHES.length] } })
+    out(line(`question search over ${BANK_SIZE} questions (SearchTk)`, await load(CONNECTIONS, SECONDS, searchCall)))
+    const alone = await load(1, SECONDS, searchCall)
+    out(`server question search over ${BANK_SIZE} questions, one at a time: p50 ${ms(alone.p50)}, p99 ${ms(alone.p99)}`)
     const signInFrom = (connection: number): Call => ({ ...signIn, headers: { 'x-forwarded-for': `10.1.${connection >> 8}.${connection & 255}` } })
     out(line('sign-in by password (mobilelogin)', await load(CONNECTIONS, SECONDS, signInFrom)))
     // The learning report reads totals kept as answers arrive: its p99 at 100 answers and at 100,000.

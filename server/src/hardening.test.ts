@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { connect } from 'node:net'
 import { existsSync, mkdtempSync, openSync, readSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
@@ -12,6 +12,7 @@ import { readSettings, type Settings } from './core/settings'
 import { startupWarnings } from './core/startup'
 import { issueToken } from './core/auth'
 import { STORE_FULL } from './core/store'
+import { inlineScriptHashes } from './core/headers'
 import { areas } from './wings'
 import { grantStorage, sandboxOpenId, signIdentityToken } from './sandbox/public'
 import { DEMO_LEARNERS } from './account/public'
@@ -32,13 +33,23 @@ async function server(env: Record<string, string> = {}): Promise<StandIn & { set
 }
 
 describe('headers', () => {
+  it('allow exactly the scripts inline in the built page, by their hashes', () => {
+    const dist = temp()
+    expect(inlineScriptHashes(dist)).toEqual([])
+    writeFileSync(join(dist, 'index.html'), '<head><script>boot()</script><script type="module" src="/assets/a.js"></script></head><body><script>x=1</script></body>')
+    const hash = (text: string) => 'sha256-' + createHash('sha256').update(text).digest('base64')
+    expect(inlineScriptHashes(dist)).toEqual([hash('boot()'), hash('x=1')])
+  })
+
   it('tell browsers not to sniff, and allow framing by exactly the configured roots', async () => {
     const s = await server({ VITE_APIURL: 'https://shop.example.com/api/', VITE_APIURL1: 'https://exam.example.com', VITE_HOST: 'https://upload.example.com/' })
     for (const url of ['/uploads/noimg.jpg', '/webapi/paper/GetAllPaperCategory', '/index/index/artical?ids=1', '/no/such/page']) {
       const res = await s.app.inject({ url })
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       const policy = String(res.headers['content-security-policy'])
-      expect(policy).toContain("script-src 'self';")
+      // Its own scripts, and those inline in the built page by their hashes alone.
+      expect(policy).toContain(`script-src 'self'${inlineScriptHashes(readSettings().distDir).map((h) => ` '${h}'`).join('')};`)
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/)
       expect(policy).toMatch(/frame-ancestors 'self' https:\/\/shop\.example\.com https:\/\/exam\.example\.com https:\/\/upload\.example\.com$/)
     }
   })

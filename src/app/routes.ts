@@ -53,6 +53,8 @@ export const routeTable: RouteEntry[] = [
   { path: 'pages/learningcenter/assembly/assembly', title: '选择考试科目', webview: true },
   { path: 'pages/jump/jump', title: '...', webview: true },
   { path: 'pages/report/report', title: '学习报告' },
+  { path: 'pages/searchquestion/searchquestion', title: '搜题' },
+  { path: 'pages/mynotes/mynotes', title: '我的笔记' },
 ]
 
 // Every page is its own chunk: src/pages/<route path>.vue. A route whose page file is missing

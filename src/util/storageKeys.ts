@@ -23,4 +23,8 @@ export const StorageKeys = {
   draftPrefix: 'exercisesDraft_',
   /** Prefix of a learner's question text size on the answering page: + learner. */
   fontSizePrefix: 'exercisesFontSize_',
+  /** Prefix of a learner's last question searches on this phone, newest first: + learner. */
+  searchesPrefix: 'questionSearches_',
+  /** The colour theme chosen in the settings: "auto" (follow the system), "dark" or "light". */
+  theme: 'theme',
 } as const

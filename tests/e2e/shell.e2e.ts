@@ -137,6 +137,8 @@ test.describe('at 390 px wide', () => {
     await openPage(page, '/pages/shop/addresslist/addresslist')
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toBeVisible()
+    // Measured once its opening animation (which scales it) is over.
+    await expect.poll(() => dialog.evaluate((d) => d.getAnimations().length)).toBe(0)
     const box = await dialog.boundingBox()
     expect(box?.width).toBe(320)
     expect(Math.round(box!.x + box!.width / 2)).toBe(195)

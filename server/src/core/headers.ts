@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 // Security headers on every answer: no content sniffing, no referrer, and a content policy. The app's policy
 // allows its own origin and the configured server roots (pictures, media, calls, the upload host);
@@ -6,11 +9,12 @@ import type { FastifyInstance } from 'fastify'
 // of their own and get a narrower policy.
 
 /** The policy of the app and of every page but the sandbox ones. */
-export function appPolicy(roots: string[]): string {
+export function appPolicy(roots: string[], scriptHashes: string[] = []): string {
   const r = roots.length ? ' ' + roots.join(' ') : ''
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The app's own scripts, and those inline in its page (the theme set before the first paint) by their hashes.
+    "script-src 'self'" + scriptHashes.map((h) => ` '${h}'`).join(''),
     // Vue and the widgets set style attributes; no script runs from a style.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${r}`,
@@ -42,8 +46,16 @@ export function sandboxPolicy(roots: string[]): string {
   ].join('; ')
 }
 
-export function addSecurityHeaders(app: FastifyInstance, roots: string[]): void {
-  const pages = appPolicy(roots)
+/** The hashes of the scripts inline in the built app's index.html, for its content policy. */
+export function inlineScriptHashes(distDir: string): string[] {
+  const file = join(distDir, 'index.html')
+  if (!existsSync(file)) return []
+  const html = readFileSync(file, 'utf8')
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => 'sha256-' + createHash('sha256').update(m[1]).digest('base64'))
+}
+
+export function addSecurityHeaders(app: FastifyInstance, roots: string[], scriptHashes: string[] = []): void {
+  const pages = appPolicy(roots, scriptHashes)
   const sandbox = sandboxPolicy(roots)
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')

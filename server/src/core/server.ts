@@ -9,7 +9,7 @@ import { refusalFor } from './envelope'
 import { fileOutbox, memoryOutbox, type SmsOutbox } from './smsOutbox'
 import type { Settings } from './settings'
 import { log } from './log'
-import { addSecurityHeaders } from './headers'
+import { addSecurityHeaders, inlineScriptHashes } from './headers'
 import { registerStatic } from './static'
 import { learnersArea } from './learners'
 import { STORE_FULL, StoreGauge } from './store'
@@ -47,7 +47,7 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 
-  addSecurityHeaders(app, settings.appRoots)
+  addSecurityHeaders(app, settings.appRoots, inlineScriptHashes(settings.distDir))
 
   app.addHook('onResponse', async (req, reply) => {
     log('http', req.method, req.url.split('?')[0], reply.statusCode, Math.round(reply.elapsedTime) + 'ms')

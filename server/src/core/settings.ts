@@ -69,6 +69,8 @@ export interface Limits {
   handInBytesPerLearner: number
   /** New accounts per client address per day, by registration and every OAuth road. */
   accountsPerClientPerDay: number
+  /** Mistake reports per learner per day. */
+  reportsPerDay: number
 }
 
 /** A start-up problem a person can fix: the message says what is wrong and which setting to change. */
@@ -174,6 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       handInsPerLearner: whole(env, 'HAND_IN_LIMIT', 60),
       handInBytesPerLearner: whole(env, 'HAND_IN_STORAGE_MB', 50) * 1024 * 1024,
       accountsPerClientPerDay: whole(env, 'ACCOUNT_LIMIT_PER_CLIENT_DAY', 200),
+      reportsPerDay: whole(env, 'REPORT_LIMIT_PER_DAY', 20),
     },
     appRoots: rootOrigins(env),
   }

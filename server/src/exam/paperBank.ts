@@ -228,12 +228,21 @@ export interface QuestionRow {
 
 export const QUESTION_COLUMNS = 'q.id, q.category_id, q.section_id, q.tktype, q.tktype_name, q.title, q.tkinfo'
 
-/** The question records the answering page reads, with the learner's favourite mark. */
+/** The question records the answering page reads, with the learner's favourite mark and note. */
 export function questionRecords(db: DB, rows: QuestionRow[], learnerId: number): Record<string, unknown>[] {
   if (rows.length === 0) return []
   const favourites = new Set(
     (db.prepare('SELECT info_id FROM learner_favourites WHERE learner_id = ? AND type = 2').all(learnerId) as { info_id: number }[]).map((r) => r.info_id),
   )
+  const notes = new Map<number, string>()
+  const ids = [...new Set(rows.map((r) => r.id))]
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500)
+    const found = db
+      .prepare(`SELECT question_id, content FROM question_notes WHERE learner_id = ? AND question_id IN (${part.map(() => '?').join(',')})`)
+      .all(learnerId, ...part) as { question_id: number; content: string }[]
+    for (const n of found) notes.set(n.question_id, n.content)
+  }
   return rows.map((r) => ({
     tkid: r.id,
     tktype: r.tktype,
@@ -242,6 +251,7 @@ export function questionRecords(db: DB, rows: QuestionRow[], learnerId: number):
     collect: favourites.has(r.id) ? 1 : 0,
     categoryid: r.category_id,
     tkinfo: JSON.parse(r.tkinfo),
+    note: notes.get(r.id) ?? '',
   }))
 }
 

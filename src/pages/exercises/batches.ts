@@ -25,6 +25,8 @@ export function batchRequest(state: ExercisesState): AjaxOptions {
     case MODE.errors:
     case MODE.favourites:
       return { ...base, url: '/webapi/paper/GetTestTk', method: 'POST', header: {}, tkids: [...state.tkidslist], type: state.type }
+    case MODE.question:
+      return { ...base, url: '/webapi/paper/GetTkDetail', method: 'GET', tkid: state.tkid }
     default:
       return { ...base, url: '/webapi/paper/GetDailyTestPaper', method: 'POST', header: {}, day: state.day, from: 'student' }
   }

@@ -12,6 +12,8 @@ export const MODE = {
   daily: 6,
   /** Spaced review (智能复习): the questions of the learner's deck due today. */
   review: 7,
+  /** One question with its answer and analysis (a search hit, a note). */
+  question: 8,
 } as const
 
 export type Id = string | number
@@ -62,6 +64,8 @@ export interface QuestionRecord extends Answerable {
   /** 1 choice question, 2 fill-in question. */
   types?: 1 | 2
   tkinfo: QuestionInfo
+  /** The learner's own note on the question, plain text ("" for none). */
+  note: string
 }
 
 export interface ChildAnswer {
@@ -105,6 +109,8 @@ export interface ExercisesState {
   minutes: number
   seconds: number
   ti: string
+  /** The one question of MODE.question. */
+  tkid: string
 }
 
 export function initialState(): ExercisesState {
@@ -131,6 +137,7 @@ export function initialState(): ExercisesState {
     minutes: 0,
     seconds: 0,
     ti: '00:00:00',
+    tkid: '0',
   }
 }
 
@@ -206,6 +213,7 @@ export function prepareQuestion(raw: unknown): QuestionRecord {
     title: text(r.title),
     collect: kindOf(r.collect),
     categoryid: typeof r.categoryid === 'number' ? r.categoryid : text(r.categoryid),
+    note: text(r.note),
     tkinfo: {
       ...info,
       real_answer: texts(info.real_answer),
@@ -285,7 +293,7 @@ export function addBatch(state: ExercisesState, rawQuestions: unknown[], title?:
     state.exerciseslist.push(q)
   }
   const mode = state.typelist
-  if (mode === MODE.paper || mode === MODE.errors || mode === MODE.favourites || mode === MODE.daily || mode === MODE.review) {
+  if (mode === MODE.paper || mode === MODE.errors || mode === MODE.favourites || mode === MODE.daily || mode === MODE.review || mode === MODE.question) {
     const t = text(title)
     state.name = t
     state.answerlist[0].title = t
@@ -325,6 +333,10 @@ export function readQuery(state: ExercisesState, query: Record<string, string | 
       break
     case MODE.review:
       state.name = '智能复习'
+      break
+    case MODE.question:
+      state.tkid = query.tkid ?? '0'
+      state.brushshow = 1
       break
   }
 }

@@ -137,6 +137,6 @@ describe('taps', () => {
       config.apiurl1 + '/ks_inc/v9/mobile/assets/user/index/account_icon_order.png',
       config.apiurl1 + '/ks_inc/v9/mobile/assets/user/index/exam_package.png',
     ])
-    expect(pictures.slice(2)).toEqual(['/static/image/index/jihua.png', '/static/image/index/jihua.png', '/static/image/index/cuoti.png', '/static/image/index/shoucan.png', '/static/image/index/shezhi.png'])
+    expect(pictures.slice(2)).toEqual(['/static/image/icon/tw.png', '/static/image/index/jihua.png', '/static/image/index/jihua.png', '/static/image/index/cuoti.png', '/static/image/index/shoucan.png', '/static/image/index/shezhi.png'])
   })
 })

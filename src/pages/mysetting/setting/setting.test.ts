@@ -3,6 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { pageTest, mountPage, type MountedPage } from '../../../../tests/support/mountPage'
 import Setting from './setting.vue'
 
+vi.mock('vant/es/action-sheet/style/index', () => ({}))
+
 const ROUTE = 'pages/mysetting/setting/setting'
 const LOGIN = 'pages/oauth/login/login'
 
@@ -21,13 +23,13 @@ async function tap(title: string) {
 }
 
 describe('the rows', () => {
-  it('are the seven of the list with their gaps, right sides and version', async () => {
+  it('are the eight of the list with their gaps, right sides and version', async () => {
     fake.systemInfo.appVersion = '2.3.4'
     await open()
     const rows = m.wrapper.findAll('.list-dan-row')
-    expect(rows.map((r) => r.find('.list-dan-title').text())).toEqual(['个人资料', '绑定手机', '登录密码设置', '隐私政策', '个性化', '版本信息', '注销账户'])
-    expect(rows.map((r) => r.classes('list-dan-gap'))).toEqual([true, true, false, false, false, true, true])
-    expect(rows.map((r) => r.find('.list-dan-arrow').exists())).toEqual([true, true, true, true, false, false, true])
+    expect(rows.map((r) => r.find('.list-dan-title').text())).toEqual(['个人资料', '绑定手机', '登录密码设置', '隐私政策', '个性化', '深色模式', '版本信息', '注销账户'])
+    expect(rows.map((r) => r.classes('list-dan-gap'))).toEqual([true, true, false, false, false, false, true, true])
+    expect(rows.map((r) => r.find('.list-dan-arrow').exists())).toEqual([true, true, true, true, false, true, false, true])
     expect([info('个性化'), info('版本信息')]).toEqual(['开启', '2.3.4'])
     expect(m.wrapper.find('.setting-out').text()).toBe('退出登录')
   })
@@ -98,6 +100,27 @@ describe('personalisation', () => {
     await open()
     expect(info('个性化')).toBe('关闭')
     expect(m.stackPaths().at(-1)).toBe(ROUTE)
+  })
+})
+
+describe('the dark theme', () => {
+  it('follows the system by default; a choice is kept, shown and applied at once', async () => {
+    await open()
+    expect(info('深色模式')).toBe('跟随系统')
+    for (const [label, stored, theme] of [
+      ['开启', 'dark', 'dark'],
+      ['关闭', 'light', 'light'],
+      ['跟随系统', 'auto', 'light'],
+    ]) {
+      await tap('深色模式')
+      const item = document.body.querySelectorAll('.van-action-sheet__item')
+      const chosen = [...item].find((b) => b.querySelector('.van-action-sheet__name')?.textContent === label) as HTMLElement
+      chosen.click()
+      await flushPromises()
+      expect(fake.storage.get('theme')).toBe(stored)
+      expect(document.documentElement.getAttribute('data-theme')).toBe(theme)
+      expect(info('深色模式')).toBe(label)
+    }
   })
 })
 
