@@ -16,12 +16,15 @@ export interface RouteDef {
 /** Where a back request came from: the system back, the navigation bar's arrow, or a page's own call. */
 export type BackSource = 'backbutton' | 'navbar' | 'navigateBack'
 
+/** How the end was reached: by a scroll, or by content too short to fill the frame. */
+export type ReachSource = 'scroll' | 'fill'
+
 export interface PageHooks {
   load: ((query: Query) => void)[]
   show: (() => void)[]
   hide: (() => void)[]
   unload: (() => void)[]
-  reachBottom: (() => void)[]
+  reachBottom: ((e: { from: ReachSource }) => void)[]
   backPress: ((e: { from: BackSource }) => boolean | void)[]
 }
 
@@ -36,6 +39,8 @@ export class PageInstance {
   readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] }
   readonly title: Ref<string>
   readonly channel = new EventChannel()
+  /** Counts the times the page's paged list started over (the frame then measures every height afresh). */
+  readonly listEpoch = ref(0)
   loaded = false
   active = false
   unloaded = false
@@ -79,8 +84,13 @@ export class PageInstance {
     if (this.loaded) for (const fn of this.hooks.unload) fn()
   }
 
-  reachBottom(): void {
-    if (this.loaded && this.active) for (const fn of this.hooks.reachBottom) fn()
+  reachBottom(from: ReachSource = 'scroll'): void {
+    if (this.loaded && this.active) for (const fn of this.hooks.reachBottom) fn({ from })
+  }
+
+  /** The page's paged list started over from its first page. */
+  listRestarted(): void {
+    this.listEpoch.value++
   }
 
   /** true when a hook swallowed the back request. */
