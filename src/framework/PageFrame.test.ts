@@ -126,42 +126,45 @@ describe('the page frame with content that does not fill it', () => {
 })
 
 describe('the tap guard', () => {
-  const down = (x: number, y: number, at: number): Touchdown => ({ x, y, at })
-  const first = down(100, 200, 1000)
-  const showing = { at: 1030, openedBy: first }
+  const touch = (x: number, y: number, at: number): Touchdown => ({ x, y, at, touch: true })
+  const mouse = (x: number, y: number, at: number): Touchdown => ({ x, y, at, touch: false })
+  // The first tap came down at 1000 ms; the page it opened was shown at 1030 ms.
+  const first = touch(100, 200, 1000)
+  const SHOWN = 1030
   it.each([
-    ['the finger came down before the page was shown', down(100, 200, 1020), false],
-    ['the second tap of a double tap, 60 ms after', down(102, 198, 1060), false],
-    ['the second tap of a double tap, 200 ms after', down(95, 205, 1200), false],
-    ['a tap elsewhere on the page', down(300, 600, 1100), true],
-    ['a deliberate tap at the same place 400 ms after', down(100, 200, 1400), true],
-    ['a tap just past the double-tap gap', down(100, 200, 1000 + DOUBLE_TAP_MS), true],
-  ])('%s → acts: %s', (_name, tap, acts) => {
-    expect(tapActs(tap, showing)).toBe(acts)
-  })
-
-  it('should let a click without a touch-down act (a key, a script)', () => {
-    expect(tapActs(null, showing)).toBe(true)
+    ['a finger that came down before the page was shown', { down: touch(100, 200, 1020), before: null, detail: 1 }, false],
+    ['the second tap of a double tap, 60 ms after', { down: touch(102, 198, 1060), before: first, detail: 2 }, false],
+    ['the second tap of a double tap, 200 ms after', { down: touch(95, 205, 1200), before: first, detail: 2 }, false],
+    ['a double tap the browser does not count, 150 ms after', { down: touch(101, 201, 1150), before: first, detail: 1 }, false],
+    ['a tap elsewhere on the page, soon after', { down: touch(300, 600, 1100), before: first, detail: 1 }, true],
+    ['a deliberate tap at the same place 400 ms after', { down: touch(100, 200, 1400), before: first, detail: 1 }, true],
+    ['a tap just past the double-tap gap', { down: touch(100, 200, 1000 + DOUBLE_TAP_MS), before: first, detail: 1 }, true],
+    ['a quick mouse click at the same place that is no repeat', { down: mouse(100, 200, 1080), before: mouse(100, 200, 1000), detail: 1 }, true],
+    ['a quick mouse click the browser counts as a repeat', { down: mouse(100, 200, 1080), before: mouse(100, 200, 1000), detail: 2 }, false],
+    ['a double tap made on the page itself, after it was shown', { down: touch(100, 200, 1500), before: touch(100, 200, 1400), detail: 2 }, true],
+    ['a click with no touch-down (a key, a script)', { down: null, before: null, detail: 0 }, true],
+  ])('%s → acts: %s', (_name, gesture, acts) => {
+    expect(tapActs(gesture, SHOWN)).toBe(acts)
   })
 
   it('should drop the click of a double tap on the page the first tap opened, and let a later one through', async () => {
     const f = await shortFrame()
     followTouchdowns(document)
     let clicks = 0
-    f.wrapper.find('li').element.addEventListener('click', () => clicks++)
     const li = f.wrapper.find('li').element
-    const tap = (x: number, y: number) => {
-      li.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y }))
-      li.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }))
+    li.addEventListener('click', () => clicks++)
+    const tap = (x: number, y: number, detail: number) => {
+      li.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y, pointerType: 'touch' }))
+      li.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y, detail }))
     }
     // The touch-down that opened the page came just before it was shown.
-    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 40, clientY: 40 }))
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 40, clientY: 40, pointerType: 'touch' }))
     await f.wrapper.setProps({ visible: false })
     await f.wrapper.setProps({ visible: true })
-    tap(41, 41)
+    tap(41, 41, 2)
     expect(clicks).toBe(0)
     await new Promise((r) => setTimeout(r, DOUBLE_TAP_MS + 20))
-    tap(41, 41)
+    tap(41, 41, 1)
     expect(clicks).toBe(1)
   })
 })

@@ -268,6 +268,28 @@ export class PageStack {
     this.changed()
   }
 
+  /**
+   * Every page but the top one starts afresh, in its place and with its query (the pages kept
+   * alive after a learner signed out hold nothing of theirs); tab pages off the stack are closed.
+   */
+  renewBelowTop(): void {
+    const top = this.top
+    for (const [path, tab] of [...this.tabs]) {
+      if (this.pages.includes(tab)) continue
+      tab.destroy()
+      this.tabs.delete(path)
+    }
+    for (let i = 0; i < this.pages.length; i++) {
+      const old = this.pages[i]
+      if (old === top) continue
+      const page = this.create(old.route, old.query)
+      old.destroy()
+      if (old.route.tab !== undefined) this.tabs.set(old.route.path, page)
+      this.pages.splice(i, 1, page)
+    }
+    this.changed()
+  }
+
   async reLaunch(url: string): Promise<void> {
     const { route, query } = this.resolve('reLaunch', url)
     this.top?.deactivate()

@@ -7,6 +7,8 @@ export interface Touchdown {
   y: number
   /** The event's time stamp (the same clock as `performance.now()`). */
   at: number
+  /** A finger ('touch'), or a mouse or pen. */
+  touch: boolean
 }
 
 /** The longest gap between the two touch-downs of a double tap. */
@@ -15,46 +17,48 @@ export const DOUBLE_TAP_MS = 300
 export const DOUBLE_TAP_SLOP = 30
 
 let lastDown: Touchdown | null = null
+let previousDown: Touchdown | null = null
 let listening = false
 
-/** The latest touch-down anywhere in the document. */
-export function latestTouchdown(): Touchdown | null {
-  return lastDown
+/** Notes a touch-down (the document's listener calls it; tests may too). */
+export function noteTouchdown(t: Touchdown): void {
+  previousDown = lastDown
+  lastDown = t
 }
 
 /** Follows every touch-down of the document (once per document, capture phase). */
 export function followTouchdowns(doc: Document): void {
   if (listening) return
   listening = true
-  doc.addEventListener(
-    'pointerdown',
-    (e: PointerEvent) => {
-      lastDown = { x: e.clientX, y: e.clientY, at: e.timeStamp }
-    },
-    { capture: true, passive: true },
-  )
+  doc.addEventListener('pointerdown', (e: PointerEvent) => noteTouchdown({ x: e.clientX, y: e.clientY, at: e.timeStamp, touch: e.pointerType === 'touch' }), {
+    capture: true,
+    passive: true,
+  })
 }
 
-/** What a frame knows of its latest showing: when, and the touch-down that came just before it. */
-export interface Showing {
-  at: number
-  openedBy: Touchdown | null
+/** The gesture a click ends: its own touch-down and the one before it. */
+export interface Gesture {
+  down: Touchdown | null
+  before: Touchdown | null
+  /** The click's count as the browser keeps it: 2 and more for the later taps of a quick series. */
+  detail: number
 }
 
-export function showingNow(at: number): Showing {
-  return { at, openedBy: lastDown }
-}
+export const currentGesture = (detail: number): Gesture => ({ down: lastDown, before: previousDown, detail })
 
 /**
- * Whether a tap whose gesture began with `down` may act on a page shown as `showing`. A click with
- * no touch-down (a key, a script) always acts.
+ * Whether a click may act on a page shown at `shownAt`. A click with no touch-down (a key, a
+ * script) always acts. One whose touch-down came before the showing does not; nor does the repeat
+ * of a tap made before the showing: the browser counts it as one (`detail` 2), or, for a finger,
+ * it came down within the double-tap gap and slop of that tap.
  */
-export function tapActs(down: Touchdown | null, showing: Showing | null): boolean {
-  if (!down || !showing) return true
-  if (down.at < showing.at) return false
-  const first = showing.openedBy
-  if (!first || first === down) return true
-  const quick = down.at - first.at < DOUBLE_TAP_MS
-  const near = Math.hypot(down.x - first.x, down.y - first.y) <= DOUBLE_TAP_SLOP
-  return !(quick && near)
+export function tapActs(g: Gesture, shownAt: number | null): boolean {
+  const { down, before } = g
+  if (!down || shownAt === null) return true
+  if (down.at < shownAt) return false
+  if (!before || before.at >= shownAt) return true
+  const quick = down.at - before.at < DOUBLE_TAP_MS
+  const near = Math.hypot(down.x - before.x, down.y - before.y) <= DOUBLE_TAP_SLOP
+  const repeat = quick && (g.detail >= 2 || (down.touch && near))
+  return !repeat
 }
