@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PageFrame from './PageFrame.vue'
@@ -66,6 +66,8 @@ async function shortFrame() {
   Object.defineProperty(scroller, 'clientHeight', { get: () => box.client, configurable: true })
   Object.defineProperty(scroller, 'scrollTop', { get: () => box.top, set: (v) => (box.top = v), configurable: true })
   const settle = async () => {
+    // The frame's watch is fetched after the frame mounts.
+    await vi.dynamicImportSettled()
     await flushPromises()
     await new Promise((r) => setTimeout(r, 40))
     await flushPromises()

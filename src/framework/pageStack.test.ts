@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PageStack, type RouteDef } from './pageStack'
+import { renewBelowTop } from './renew'
 import { parseAddress, escapeQueryValue } from './query'
 
 const stub = () => Promise.resolve({})
@@ -40,7 +41,7 @@ describe('page stack', () => {
     const [me, a, b] = stack.pages
     const home = stack.tabs.get('pages/index/index')!
     events.length = 0
-    stack.renewBelowTop()
+    renewBelowTop(stack)
     expect(stack.pages.map((p) => p.address)).toEqual(['pages/me/me', 'pages/a/a?id=3', 'pages/b/b'])
     expect(stack.pages[0]).not.toBe(me)
     expect(stack.pages[1]).not.toBe(a)

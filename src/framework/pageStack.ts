@@ -39,8 +39,8 @@ export class PageInstance {
   readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] }
   readonly title: Ref<string>
   readonly channel = new EventChannel()
-  /** Counts the times the page's paged list started over (the frame then measures every height afresh). */
-  readonly listEpoch = ref(0)
+  /** Set by the page's frame: its paged list started over, so every state of it counts again. */
+  onListRestart: (() => void) | null = null
   loaded = false
   active = false
   unloaded = false
@@ -90,7 +90,7 @@ export class PageInstance {
 
   /** The page's paged list started over from its first page. */
   listRestarted(): void {
-    this.listEpoch.value++
+    this.onListRestart?.()
   }
 
   /** true when a hook swallowed the back request. */
@@ -144,7 +144,8 @@ export class PageStack {
     this.listeners.push(fn)
   }
 
-  private changed(): void {
+  /** Tells the listeners that the stack changed (for `renewBelowTop`). */
+  changed(): void {
     for (const fn of this.listeners) fn()
   }
 
@@ -155,7 +156,8 @@ export class PageStack {
     return { route, query }
   }
 
-  private create(route: RouteDef, query: Query): PageInstance {
+  /** A new page instance of the route, not on the stack yet (for `renewBelowTop`). */
+  create(route: RouteDef, query: Query): PageInstance {
     return new PageInstance(this.nextId++, route, query)
   }
 
@@ -265,28 +267,6 @@ export class PageStack {
     if (old.route.tab !== undefined) this.tabs.set(old.route.path, page)
     this.pages.splice(this.pages.length - 1, 1, page)
     page.activate()
-    this.changed()
-  }
-
-  /**
-   * Every page but the top one starts afresh, in its place and with its query (the pages kept
-   * alive after a learner signed out hold nothing of theirs); tab pages off the stack are closed.
-   */
-  renewBelowTop(): void {
-    const top = this.top
-    for (const [path, tab] of [...this.tabs]) {
-      if (this.pages.includes(tab)) continue
-      tab.destroy()
-      this.tabs.delete(path)
-    }
-    for (let i = 0; i < this.pages.length; i++) {
-      const old = this.pages[i]
-      if (old === top) continue
-      const page = this.create(old.route, old.query)
-      old.destroy()
-      if (old.route.tab !== undefined) this.tabs.set(old.route.path, page)
-      this.pages.splice(i, 1, page)
-    }
     this.changed()
   }
 

@@ -6,7 +6,6 @@ import { userStore } from './userStore'
 import { log, logError } from './log'
 import { redact } from './redact'
 import { noteAnswer, noteNoAnswer } from './offline'
-import { forgetLearner } from './learnerStorage'
 
 export interface AjaxOptions {
   /** A path under the chosen root, or an absolute address. */
@@ -28,24 +27,14 @@ export type AjaxCallback = (body: any, failure: '' | HttpFailure) => void
 
 const FORM = 'application/x-www-form-urlencoded'
 
-/** The servers' word for a call that needs a learner and got none: a token they no longer take. */
-const NOT_SIGNED_IN = '请先登录'
-
-function refusesLearner(body: unknown): boolean {
-  if (!body || typeof body !== 'object') return false
-  const b = body as { code?: unknown; result?: unknown; msg?: unknown }
-  const refused = b.code === 0 || b.code === '0' || b.result === false || b.result === 0
-  return refused && b.msg === NOT_SIGNED_IN
-}
-
 /**
- * A token that was sent and refused ends the learner's stay on this phone, as a sign-out does
- * (unless another learner signed in meanwhile).
+ * An answer that says the servers no longer take the token that was sent: the learner's stay on
+ * this phone ends (see `util/learnerStorage`, fetched only then, not with the first load).
  */
 function checkToken(sent: unknown, body: unknown): void {
-  if (!sent || !refusesLearner(body)) return
-  const user = userStore.getUserInfo()
-  if (user && user.ApiToken === sent) forgetLearner('refused')
+  if (sent && body && typeof body === 'object' && (body as { msg?: unknown }).msg === '请先登录') {
+    void import('./learnerStorage').then((m) => m.tokenRefused(sent, body))
+  }
 }
 
 function formEncode(data: Record<string, unknown>): string {

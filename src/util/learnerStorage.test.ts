@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { signIn } from '../../tests/support/fakePlatform'
 import { pageTest } from '../../tests/support/mountPage'
 import { readDraft, saveDraft } from './drafts'
@@ -62,6 +63,12 @@ describe('a learner leaving the phone', () => {
   })
 })
 
+/** The clean-up after a refusal is fetched on first use. */
+async function settled(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 describe('a refused token', () => {
   const refusals: [string, unknown][] = [
     ['the shop root', { code: 0, msg: '请先登录', data: {} }],
@@ -71,6 +78,7 @@ describe('a refused token', () => {
     fillPhone()
     ajax({ url: 'Index/getusers' }, () => undefined)
     await fake.lastRequest('Index/getusers')!.respond(answer)
+    await settled()
     for (const k of ALWAYS_CLEARED) expect(fake.store.has(k), k).toBe(false)
     as('u1')
     expect(readDraft('a')).toBeNull()
@@ -84,6 +92,7 @@ describe('a refused token', () => {
     fillPhone()
     ajax({ url: 'Index/getusers' }, () => undefined)
     await fake.lastRequest('Index/getusers')!.respond(answer)
+    await settled()
     expect(fake.store.get('planswitchid')).toBe(103)
     expect(readDraft('a')).toEqual({ progress: 'mine' })
   })
@@ -94,6 +103,7 @@ describe('a refused token', () => {
     as('u3')
     fake.store.set('planswitchid', 104)
     await fake.lastRequest('Index/getusers')!.respond({ code: 0, msg: '请先登录', data: {} })
+    await settled()
     expect(fake.store.get('planswitchid')).toBe(104)
   })
 
@@ -101,6 +111,7 @@ describe('a refused token', () => {
     fake.store.set('planswitchid', 103)
     ajax({ url: 'Index/getusers' }, () => undefined)
     await fake.lastRequest('Index/getusers')!.respond({ code: 0, msg: '请先登录', data: {} })
+    await settled()
     expect(fake.store.get('planswitchid')).toBe(103)
   })
 })

@@ -67,3 +67,14 @@ export function forgetLearner(how: Leaving): void {
     } else storage.remove(rule.key)
   }
 }
+
+/**
+ * The servers refused the token `sent` ("请先登录" in a refusal of either root): unless another
+ * learner has signed in since, the learner's stay on this phone ends as `KEY_RULES` says.
+ */
+export function tokenRefused(sent: unknown, body: unknown): void {
+  const b = body as { code?: unknown; result?: unknown }
+  if (!(b.code === 0 || b.code === '0' || b.result === false || b.result === 0)) return
+  const user = userStore.getUserInfo()
+  if (user && user.ApiToken === sent) forgetLearner('refused')
+}

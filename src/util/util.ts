@@ -4,6 +4,7 @@
 import { platform, type PayResult } from '../platform'
 import { asRecord, msgOf } from './answer'
 import { currentStack, setNavigationBarTitle } from '../framework'
+import { renewBelowTop } from '../framework/renew'
 import { config } from './config'
 import { userStore, type UserRecord } from './userStore'
 import { alert, confirm, hideProgress, prompt, showProgress, toast, NETWORK_FAILED } from './dialogs'
@@ -62,7 +63,7 @@ export function logintrue(target = LOGIN_PAGE): void {
 /** The pages kept alive below the top start afresh, so nothing of a learner who left stays on screen. */
 function renewPages(): void {
   try {
-    currentStack().renewBelowTop()
+    renewBelowTop(currentStack())
   } catch {
     // No page stack (a test of the utility alone): nothing is on screen.
   }
