@@ -1,6 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { dropOutsideUrls, outsideAddresses } from './scripts/outside-hosts.mjs'
 import { THEME_BOOT } from './src/app/themeBoot'
 
 /**
@@ -46,6 +49,38 @@ function secureRoots(): Plugin {
   }
 }
 
+/**
+ * Nothing is loaded from an outside host: outside sources leave the built stylesheets (the UI
+ * kit's icon font keeps its inline copy), and the build fails when any built file still names an
+ * outside address.
+ */
+function ownHostsOnly(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'own-hosts-only',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir)
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css')) file.source = dropOutsideUrls(String(file.source))
+      }
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+        const found = walk(outDir)
+          .filter((f) => /\.(m?js|css|html|webmanifest|svg|json)$/.test(f))
+          .flatMap((f) => outsideAddresses(f, readFileSync(f, 'utf8')).map((a) => `${relative(outDir, f)}: ${a}`))
+        if (found.length) throw new Error('built files name outside hosts:\n' + found.join('\n'))
+      },
+    },
+  }
+}
+
 const standIn = `http://127.0.0.1:${process.env.PORT || 8787}`
 
 export default defineConfig({
@@ -53,6 +88,7 @@ export default defineConfig({
     vue(),
     firstPaint(),
     secureRoots(),
+    ownHostsOnly(),
     // The offline shell: every page's code, the styles and the app's own pictures are precached;
     // nothing the servers answer is (no runtime caching), so a learner's data and tokens never land
     // in the worker's cache. The worker registers after the first paint (platform/web/serviceWorker)

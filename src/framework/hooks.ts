@@ -1,5 +1,5 @@
 import { inject, provide, type InjectionKey } from 'vue'
-import type { BackSource, PageInstance } from './pageStack'
+import type { BackSource, PageInstance, ReachSource } from './pageStack'
 import type { EventChannel } from './eventChannel'
 import type { Query } from './query'
 
@@ -24,8 +24,11 @@ export const onLoad = (fn: (query: Query) => void) => register('load', fn)
 export const onShow = (fn: () => void) => register('show', fn)
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
-/** Fires when the page's scroll area comes within the reach-bottom distance (100 px) of its end. */
-export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+/**
+ * Fires when the page's scroll area comes within the reach-bottom distance (100 px) of its end: by a
+ * scroll, or (`from: 'fill'`) after a change of the content or the window leaves it that short.
+ */
+export const onReachBottom = (fn: (e: { from: ReachSource }) => void) => register('reachBottom', fn)
 /** Return true to swallow the back request. */
 export const onBackPress = (fn: (e: { from: BackSource }) => boolean | void) => register('backPress', fn)
 

@@ -1,7 +1,7 @@
 import { PageStack, type RouteDef } from './pageStack'
 
 export { PageStack, PageInstance, NavigationError } from './pageStack'
-export type { RouteDef, BackSource } from './pageStack'
+export type { RouteDef, BackSource, ReachSource } from './pageStack'
 export { EventChannel } from './eventChannel'
 export { parseAddress, parseQuery, formatAddress, escapeQueryValue } from './query'
 export type { Query } from './query'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PageStack, type RouteDef } from './pageStack'
+import { renewBelowTop } from './renew'
 import { parseAddress, escapeQueryValue } from './query'
 
 const stub = () => Promise.resolve({})
@@ -31,6 +32,29 @@ function recordingStack() {
 }
 
 describe('page stack', () => {
+  it('starts every page below the top afresh in its place, and closes the tabs off the stack', async () => {
+    const { stack, events } = recordingStack()
+    stack.start()
+    await stack.switchTab('/pages/me/me')
+    await stack.navigateTo('/pages/a/a?id=3')
+    await stack.navigateTo('/pages/b/b')
+    const [me, a, b] = stack.pages
+    const home = stack.tabs.get('pages/index/index')!
+    events.length = 0
+    renewBelowTop(stack)
+    expect(stack.pages.map((p) => p.address)).toEqual(['pages/me/me', 'pages/a/a?id=3', 'pages/b/b'])
+    expect(stack.pages[0]).not.toBe(me)
+    expect(stack.pages[1]).not.toBe(a)
+    expect(stack.top).toBe(b)
+    expect([home.unloaded, me.unloaded, a.unloaded, b.unloaded]).toEqual([true, true, true, false])
+    expect([...stack.tabs.keys()]).toEqual(['pages/me/me'])
+    expect(stack.tabs.get('pages/me/me')).toBe(stack.pages[0])
+    // The fresh pages load with their query, and show when they come back to the top.
+    expect(events).toEqual(['home:unload', 'me:unload', 'A:unload', 'me:load', 'A:load{"id":"3"}'])
+    stack.navigateBack()
+    expect(events.slice(-2)).toEqual(['B:unload', 'A:show'])
+  })
+
   it('runs the lifecycle in the order pages expect', async () => {
     const { stack, events } = recordingStack()
     stack.start()

@@ -16,12 +16,15 @@ export interface RouteDef {
 /** Where a back request came from: the system back, the navigation bar's arrow, or a page's own call. */
 export type BackSource = 'backbutton' | 'navbar' | 'navigateBack'
 
+/** How the end was reached: by a scroll, or by content too short to fill the frame. */
+export type ReachSource = 'scroll' | 'fill'
+
 export interface PageHooks {
   load: ((query: Query) => void)[]
   show: (() => void)[]
   hide: (() => void)[]
   unload: (() => void)[]
-  reachBottom: (() => void)[]
+  reachBottom: ((e: { from: ReachSource }) => void)[]
   backPress: ((e: { from: BackSource }) => boolean | void)[]
 }
 
@@ -36,6 +39,8 @@ export class PageInstance {
   readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] }
   readonly title: Ref<string>
   readonly channel = new EventChannel()
+  /** Set by the page's frame: its paged list started over, so every state of it counts again. */
+  onListRestart: (() => void) | null = null
   loaded = false
   active = false
   unloaded = false
@@ -79,8 +84,13 @@ export class PageInstance {
     if (this.loaded) for (const fn of this.hooks.unload) fn()
   }
 
-  reachBottom(): void {
-    if (this.loaded && this.active) for (const fn of this.hooks.reachBottom) fn()
+  reachBottom(from: ReachSource = 'scroll'): void {
+    if (this.loaded && this.active) for (const fn of this.hooks.reachBottom) fn({ from })
+  }
+
+  /** The page's paged list started over from its first page. */
+  listRestarted(): void {
+    this.onListRestart?.()
   }
 
   /** true when a hook swallowed the back request. */
@@ -134,7 +144,8 @@ export class PageStack {
     this.listeners.push(fn)
   }
 
-  private changed(): void {
+  /** Tells the listeners that the stack changed (for `renewBelowTop`). */
+  changed(): void {
     for (const fn of this.listeners) fn()
   }
 
@@ -145,7 +156,8 @@ export class PageStack {
     return { route, query }
   }
 
-  private create(route: RouteDef, query: Query): PageInstance {
+  /** A new page instance of the route, not on the stack yet (for `renewBelowTop`). */
+  create(route: RouteDef, query: Query): PageInstance {
     return new PageInstance(this.nextId++, route, query)
   }
 

@@ -27,6 +27,16 @@ export type AjaxCallback = (body: any, failure: '' | HttpFailure) => void
 
 const FORM = 'application/x-www-form-urlencoded'
 
+/**
+ * An answer that says the servers no longer take the token that was sent: the learner's stay on
+ * this phone ends (see `util/learnerStorage`, fetched only then, not with the first load).
+ */
+function checkToken(sent: unknown, body: unknown): void {
+  if (sent && body && typeof body === 'object' && (body as { msg?: unknown }).msg === '请先登录') {
+    void import('./learnerStorage').then((m) => m.tokenRefused(sent, body))
+  }
+}
+
 function formEncode(data: Record<string, unknown>): string {
   return Object.entries(data)
     .map(([k, v]) => {
@@ -93,6 +103,7 @@ function send(options: AjaxOptions): Promise<Outcome> {
     .then((r) => {
       if (r.ok) {
         noteAnswer()
+        checkToken(data.apptoken, r.answer.data)
         return { body: r.answer.data, failure: '' as const }
       }
       noteNoAnswer()

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { onReachBottom } from '../framework'
+import { onReachBottom, usePage } from '../framework'
 
 export interface PagedList {
   /** The next page to ask for, from 1. */
@@ -28,6 +28,7 @@ export function usePagedList<T>(
   const page = ref(1)
   const loading = ref(false)
   const pageshow = ref(true)
+  const host = usePage()
   let generation = 0
 
   function loadMore(): void {
@@ -50,6 +51,7 @@ export function usePagedList<T>(
     page.value = 1
     loading.value = false
     pageshow.value = true
+    host?.listRestarted()
   }
 
   if (options.onReachBottom !== false) onReachBottom(loadMore)

@@ -8,8 +8,8 @@ export const StorageKeys = {
   switchid: 'switchid',
   /** Prefix of the remembered permission explanations: "Permission" + permission id. */
   permissionPrefix: 'Permission',
-  /** The personalised-recommendation switch. */
-  personalisation: 'gexinghuatuijian_',
+  /** Prefix of a learner's personalised-recommendation switch ("开启"/"关闭"): + learner. */
+  personalisationPrefix: 'gexinghuatuijian_',
   /** Read by the install page; nothing writes it. */
   installSwitch: 'switch',
   /**

@@ -3,7 +3,8 @@
 // callback, and none throws to the caller.
 import { platform, type PayResult } from '../platform'
 import { asRecord, msgOf } from './answer'
-import { setNavigationBarTitle } from '../framework'
+import { currentStack, setNavigationBarTitle } from '../framework'
+import { renewBelowTop } from '../framework/renew'
 import { config } from './config'
 import { userStore, type UserRecord } from './userStore'
 import { alert, confirm, hideProgress, prompt, showProgress, toast, NETWORK_FAILED } from './dialogs'
@@ -12,8 +13,7 @@ import { JIEXI } from './richText'
 import { log } from './log'
 import { ajax, type AjaxOptions } from './ajax'
 import { get_img, get_imgs } from './pictures'
-import { StorageKeys } from './storageKeys'
-import { draftLearner, removeLearnerDrafts } from './drafts'
+import { forgetLearner } from './learnerStorage'
 
 export function openwin(target: string): void {
   openPage(target, {})
@@ -60,16 +60,23 @@ export function logintrue(target = LOGIN_PAGE): void {
   if (!userStore.isLogintrue()) openwin(target)
 }
 
-/** Signs the learner out on this phone: their drafts go with the user record. */
-function forgetLearner(): void {
-  removeLearnerDrafts(draftLearner())
-  platform().storage.remove(StorageKeys.userInfo)
+/** The pages kept alive below the top start afresh, so nothing of a learner who left stays on screen. */
+function renewPages(): void {
+  try {
+    renewBelowTop(currentStack())
+  } catch {
+    // No page stack (a test of the utility alone): nothing is on screen.
+  }
 }
 
-/** Removes the user record and opens the target: no question, no notice, no event. */
-export function login_out(target = LOGIN_PAGE): void {
-  forgetLearner()
+/**
+ * Removes the user record (with what else the learner kept on the phone) and opens the target: no
+ * question, no notice, no event. The pages kept alive start afresh for whoever signs in next.
+ */
+export function login_out(target = LOGIN_PAGE, how: 'signOut' | 'cancel' = 'signOut'): void {
+  forgetLearner(how)
   openwin(target)
+  renewPages()
 }
 
 /** Sign-out with confirmation. */
@@ -77,10 +84,11 @@ export function Loginout(target = LOGIN_PAGE): void {
   confirm('确认要退出该账户？', ['确认', '取消'], (r) => {
     if (r !== 1) return
     setTimeout(() => {
-      forgetLearner()
+      forgetLearner('signOut')
       toast('已移除账户信息，正在跳转！')
       sendEvent('loginout', {})
       openPage(target)
+      renewPages()
     }, 500)
   })
 }

@@ -19,13 +19,13 @@ test('home: a course row opens the course detail address, and back shows what it
   expect(reloads).toBe(0)
 })
 
-test('home shortcut 软考高级 opens the course tab with the third category selected, its children shown', async ({ page }) => {
+test('home shortcut 软考高级 opens the course tab with 软考高级 selected, its level shown', async ({ page }) => {
   await page.goto('/')
   await visible(page).locator('.shortcut', { hasText: '软考高级' }).click()
   await expect(page).toHaveURL(/#\/pages\/course\/course$/)
   const tab = visible(page)
-  await expect(tab.locator('.assembly-top--on')).toHaveText('办公技能')
-  await expect(tab.locator('.assembly-chip')).toHaveText(['Word文档处理', 'Excel数据处理', 'PPT演示文稿', '办公软件综合'])
+  await expect(tab.locator('.assembly-top--on')).toHaveText('软考高级')
+  await expect(tab.locator('.assembly-chip')).toHaveText(['高级资格'])
   expect(await page.evaluate(() => localStorage.getItem('switchid'))).toBeNull()
   // The tab's own first page has come: the picker is still open.
   await expect(tab.locator('.course-row').first()).toBeVisible()

@@ -25,12 +25,12 @@ test('choose a subject, see its statistics and open a section of chapter exercis
   await expect(tab.locator('.qb-empty')).toContainText('还没有选择考试科目')
   await tab.getByRole('button', { name: '切换考试' }).click()
   await expect(tab.locator('.qb-picker')).toBeVisible()
-  await expect(tab.locator('.assembly-top')).toHaveText(['计算机技术与软件专业资格', '全国计算机等级考试', '办公技能'])
+  await expect(tab.locator('.assembly-top')).toHaveText(['软考初级', '软考中级', '软考高级', 'Office', '全国计算机等级考试'])
   await expect(tab.locator('.qb-counts')).toHaveCount(0)
 
-  await tab.locator('.assembly-top', { hasText: '办公技能' }).click()
+  await tab.locator('.assembly-top', { hasText: 'Office' }).click()
   await expect(tab.locator('.assembly-heading')).toHaveText(['办公软件综合'])
-  await tab.locator('.assembly-top').first().click()
+  await tab.locator('.assembly-top', { hasText: '软考初级' }).click()
   await tab.locator('.assembly-chip', { hasText: '信息处理技术员' }).click()
 
   await expect(tab.locator('.qb-picker')).toHaveCount(0)

@@ -81,6 +81,25 @@ export const paperBankArea: Area = {
     `ALTER TABLE learner_packages ADD COLUMN package_id INTEGER NOT NULL DEFAULT 0;
      ALTER TABLE learner_packages ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
      UPDATE learner_packages SET expires_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) + 365 * 86400000;`,
+    // The top level became the exam families the home page's shortcuts name, in their order: each
+    // level of the former first family goes under a family of its own, ids unchanged, and that
+    // family's own entry goes when nothing refers to it. (On a new database the table is still
+    // empty here: nothing is moved, and the seed lays the tree.)
+    `INSERT INTO paper_categories (id, parent_id, name, sort)
+       SELECT f.id, 0, f.name, f.sort FROM (SELECT 4 AS id, '软考初级' AS name, 1 AS sort UNION ALL SELECT 5, '软考中级', 2 UNION ALL SELECT 6, '软考高级', 3) f
+       WHERE EXISTS (SELECT 1 FROM paper_categories WHERE id = 11 AND parent_id = 1);
+     UPDATE paper_categories SET parent_id = 4 WHERE id = 11 AND parent_id = 1;
+     UPDATE paper_categories SET parent_id = 5 WHERE id = 12 AND parent_id = 1;
+     UPDATE paper_categories SET parent_id = 6 WHERE id = 13 AND parent_id = 1;
+     UPDATE paper_categories SET sort = 4, name = 'Office' WHERE id = 3 AND parent_id = 0;
+     UPDATE paper_categories SET sort = 5 WHERE id = 2 AND parent_id = 0;
+     DELETE FROM paper_categories WHERE id = 1
+       AND NOT EXISTS (SELECT 1 FROM paper_categories WHERE parent_id = 1)
+       AND NOT EXISTS (SELECT 1 FROM paper_sections WHERE category_id = 1)
+       AND NOT EXISTS (SELECT 1 FROM questions WHERE category_id = 1)
+       AND NOT EXISTS (SELECT 1 FROM papers WHERE category_id = 1)
+       AND NOT EXISTS (SELECT 1 FROM daily_sets WHERE category_id = 1)
+       AND NOT EXISTS (SELECT 1 FROM learner_packages WHERE category_id = 1);`,
   ],
   seed: seedQuestionBank,
   routes({ course, db }) {

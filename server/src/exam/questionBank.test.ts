@@ -9,6 +9,10 @@ import { NOT_SIGNED_IN } from '../core/envelope'
 import { daysInARow } from './practice'
 import { DEMO_LEARNERS } from '../account/public'
 import { compositeScore, scoreEntry, tally, type QuestionKey } from './paperScoring'
+import { openDatabase } from '../core/db'
+import { areas } from '../wings'
+import { categoryTree, paperBankArea } from './paperBank'
+import { CATEGORY_TREE, type SeedCategory } from './seed/questionBank'
 
 process.env.QUIET_LOG = '1'
 
@@ -55,14 +59,56 @@ async function section(name: string): Promise<Section> {
   return found
 }
 
+const TOP_LEVEL = [
+  [4, '软考初级'],
+  [5, '软考中级'],
+  [6, '软考高级'],
+  [3, 'Office'],
+  [2, '全国计算机等级考试'],
+]
+
 describe('subject tree and saved subject', () => {
-  it('serves three levels with numeric ids', async () => {
+  it('serves the exam families of the home page’s shortcuts first, in their order, with numeric ids', async () => {
     const tree = (await call('/webapi/paper/GetAllPaperCategory', {}, null, 'get')).data
-    expect(tree.map((c: Body) => c.categoryname)).toEqual(['计算机技术与软件专业资格', '全国计算机等级考试', '办公技能'])
-    const first = tree[0].childs[0]
-    expect(first).toMatchObject({ categoryid: 11, categoryname: '初级资格' })
-    expect(first.childs.map((c: Body) => c.categoryid)).toEqual([101, 102, 103])
-    expect(tree[1].childs[0]).toEqual({ categoryid: 21, categoryname: '一级计算机基础及MS Office应用', childs: [] })
+    expect(tree.map((c: Body) => [c.categoryid, c.categoryname])).toEqual(TOP_LEVEL)
+    expect(tree[0].childs[0]).toMatchObject({ categoryid: 11, categoryname: '初级资格' })
+    expect(tree[0].childs[0].childs.map((c: Body) => c.categoryid)).toEqual([101, 102, 103])
+    expect(tree[2].childs[0].childs.map((c: Body) => c.categoryid)).toEqual([131, 132])
+    expect(tree[3].childs[3]).toMatchObject({ categoryid: 34, categoryname: '办公软件综合' })
+    expect(tree[3].childs[3].childs.map((c: Body) => c.categoryid)).toEqual([341, 342])
+    expect(tree[4].childs[0]).toEqual({ categoryid: 21, categoryname: '一级计算机基础及MS Office应用', childs: [] })
+    // Every family has subjects with courses.
+    for (const family of tree) {
+      const courses = (await call('/webapi/course/GetCourseList', { classid: family.categoryid, page: 1 }, null, 'get')).data
+      expect(courses.length, family.categoryname).toBeGreaterThan(0)
+    }
+  })
+
+  it('moves a database seeded with the former tree to the families, every subject under its id', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'qc-tree-')), 'app.db')
+    // The tree as it was first seeded: one family holding the three levels, then the others.
+    const former: SeedCategory[] = [
+      { id: 1, name: '计算机技术与软件专业资格', childs: CATEGORY_TREE.slice(0, 3).map((family) => family.childs![0]) },
+      { ...CATEGORY_TREE[4] },
+      { ...CATEGORY_TREE[3], name: '办公技能' },
+    ]
+    const firstSeed = (db: ReturnType<typeof openDatabase>) => {
+      const add = db.prepare('INSERT INTO paper_categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
+      const walk = (nodes: SeedCategory[], parent: number) => nodes.forEach((n, i) => (add.run(n.id, parent, n.name, i + 1), walk(n.childs ?? [], n.id)))
+      walk(former, 0)
+    }
+    const before = areas
+      .filter((a) => a.name === 'core' || a.name === paperBankArea.name)
+      .map((a) => (a === paperBankArea ? { ...a, migrations: a.migrations!.slice(0, 2), seed: firstSeed } : a))
+    openDatabase(file, before, { demoPassword: 'x' }).close()
+    const db = openDatabase(file, areas, { demoPassword: 'x' })
+    const tree = categoryTree(db)
+    expect(tree.map((c) => [c.categoryid, c.categoryname])).toEqual(TOP_LEVEL)
+    const ids = (nodes: { categoryid: number; childs: unknown[] }[]): number[] => nodes.flatMap((n) => [n.categoryid, ...ids(n.childs as never)])
+    const seeded = (nodes: SeedCategory[]): number[] => nodes.flatMap((n) => [n.id, ...seeded(n.childs ?? [])])
+    expect(ids(tree as never).sort()).toEqual(seeded(CATEGORY_TREE).sort())
+    expect(tree[1].childs).toMatchObject([{ categoryid: 12, categoryname: '中级资格' }])
+    db.close()
   })
 
   it('keeps ItemId 0 until a subject is chosen, and only takes a subject that can be chosen', async () => {

@@ -7,11 +7,16 @@ export interface SeedCategory {
   childs?: SeedCategory[]
 }
 
-/** Three levels: exam families, their levels or subjects, and the subjects of a level. */
+/**
+ * Three levels: the exam families in the order of the home page's shortcuts (软考初级, 软考中级,
+ * 软考高级, Office), then 全国计算机等级考试; their levels, and the subjects (a family may hold
+ * subjects of its own too). The ids never change: saved subjects, records, packages and homework
+ * refer to them.
+ */
 export const CATEGORY_TREE: SeedCategory[] = [
   {
-    id: 1,
-    name: '计算机技术与软件专业资格',
+    id: 4,
+    name: '软考初级',
     childs: [
       {
         id: 11,
@@ -22,6 +27,12 @@ export const CATEGORY_TREE: SeedCategory[] = [
           { id: 103, name: '信息处理技术员' },
         ],
       },
+    ],
+  },
+  {
+    id: 5,
+    name: '软考中级',
+    childs: [
       {
         id: 12,
         name: '中级资格',
@@ -31,6 +42,12 @@ export const CATEGORY_TREE: SeedCategory[] = [
           { id: 123, name: '数据库系统工程师' },
         ],
       },
+    ],
+  },
+  {
+    id: 6,
+    name: '软考高级',
+    childs: [
       {
         id: 13,
         name: '高级资格',
@@ -42,18 +59,8 @@ export const CATEGORY_TREE: SeedCategory[] = [
     ],
   },
   {
-    id: 2,
-    name: '全国计算机等级考试',
-    childs: [
-      { id: 21, name: '一级计算机基础及MS Office应用' },
-      { id: 22, name: '二级MS Office高级应用与设计' },
-      { id: 23, name: '二级Python语言程序设计' },
-      { id: 24, name: '三级网络技术' },
-    ],
-  },
-  {
     id: 3,
-    name: '办公技能',
+    name: 'Office',
     childs: [
       { id: 31, name: 'Word文档处理' },
       { id: 32, name: 'Excel数据处理' },
@@ -66,6 +73,16 @@ export const CATEGORY_TREE: SeedCategory[] = [
           { id: 342, name: '办公自动化基础' },
         ],
       },
+    ],
+  },
+  {
+    id: 2,
+    name: '全国计算机等级考试',
+    childs: [
+      { id: 21, name: '一级计算机基础及MS Office应用' },
+      { id: 22, name: '二级MS Office高级应用与设计' },
+      { id: 23, name: '二级Python语言程序设计' },
+      { id: 24, name: '三级网络技术' },
     ],
   },
 ]

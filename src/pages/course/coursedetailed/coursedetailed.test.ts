@@ -244,6 +244,25 @@ describe('audio lessons', () => {
     expect([m.wrapper.find('.cd-audio-played').text(), m.wrapper.find('.cd-audio-total').text()]).toEqual(['00:00', '00:00'])
   })
 
+  it.each([
+    // The audio bar stays for an audio lesson, with its control showing play; a document lesson has none.
+    ['a paid audio lesson, refused when its source is due', '课时2：串讲', 22, 1000, '/static/image/icon/bf.png'],
+    ['a paid document lesson, refused at the tap', '课时3：课堂讲义', 23, 0, undefined],
+  ])('pause the free audio that plays when %s', async (_name, title, periodId, wait, control) => {
+    await open({ signedIn: true })
+    await autoSelect()
+    await tap('课时2：方法')
+    await tick(1000)
+    expect(audio().log.at(-1)).toBe('play')
+    await tap(title, { code: 1, data: { periodId, Url: null } })
+    await tick(wait)
+    expect(dialogTitles()).toEqual(['您还未购买此课程！'])
+    expect(audio().log.at(-1)).toBe('pause')
+    expect(audio().paused).toBe(true)
+    const button = m.wrapper.find('.cd-audio-control')
+    expect(button.exists() ? button.attributes('src') : undefined).toBe(control)
+  })
+
   it('stop when the page is hidden, and a load that comes due after the page closed does nothing', async () => {
     await open()
     await autoSelect()

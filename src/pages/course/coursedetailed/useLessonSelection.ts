@@ -23,6 +23,8 @@ export interface SelectionOptions {
   media: {
     fileUrl: Ref<string>
     audioSwitched(): void
+    /** A lesson was refused: what plays pauses. */
+    refused(): void
     loadAudio(url: unknown): void
   }
 }
@@ -71,7 +73,10 @@ export function useLessonSelection({ fa, isbuy, later, isShown, isAlive, media }
     const access = tapAccess(row, fa.value, isbuy.value)
     if (access === 'pdf') openwin('/pages/course/pdfdetailed/pdfdetailed?id=' + encodeURIComponent(text(row.periodId)))
     else if (access === 'login') openwin('/pages/oauth/login/login')
-    else if (access === 'refuse') alert(NOT_BOUGHT)
+    else if (access === 'refuse') {
+      media.refused()
+      alert(NOT_BOUGHT)
+    }
 
     const detail = fetchDetail(row.periodId)
     // Audio lessons of every level load their source 1000 ms after the tap, once their detail is in.

@@ -47,7 +47,15 @@ export function useMediaPlayer({ playable, video, root, later }: MediaOptions) {
     videoFailed.value = !!fileUrl.value
   }
 
+  /** A lesson was refused: whatever plays stops with the refusal, so the control does not lie. */
+  function refused(): void {
+    const player = audio()
+    if (!player.paused) player.pause()
+    playshow.value = false
+  }
+
   function audioRefusal(): void {
+    refused()
     alert(NOT_BOUGHT)
     allmiao.value = '00:00'
     dqmint.value = '00:00'
@@ -155,6 +163,7 @@ export function useMediaPlayer({ playable, video, root, later }: MediaOptions) {
     toggleAudio,
     loadAudio,
     audioSwitched,
+    refused,
     pauseAll,
     release,
     prepare,

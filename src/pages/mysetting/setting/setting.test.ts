@@ -89,7 +89,7 @@ describe('personalisation', () => {
     const seen = []
     for (let i = 0; i < 3; i++) {
       await tap('个性化')
-      seen.push([info('个性化'), fake.store.get('gexinghuatuijian_')])
+      seen.push([info('个性化'), fake.store.get('gexinghuatuijian_u1')])
     }
     expect(seen).toEqual([
       ['关闭', '关闭'],
