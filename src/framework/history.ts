@@ -8,23 +8,51 @@ import type { PageStack } from './pageStack'
  * (a tab page), a back that the page does not swallow leaves the app the way the browser would: the
  * guard is not put back and the browser goes back past the app's entry. An address typed or linked
  * while the app runs opens that page, as loading it would.
+ *
+ * Some engines (WebKit, so every iPhone browser) let the browser's back skip an entry that a page
+ * pushed before the learner had touched it, and the guard is first pushed at start-up. So at the
+ * learner's first input the guard is laid again: one step back onto the app's own entry, and when
+ * that step arrives the guard is pushed anew, now after an input. The step is the app's own and
+ * means nothing to the page stack. Pushes after the first input (in popstate too) are kept.
  */
-export function bindHistory(stack: PageStack): void {
+export function bindHistory(stack: PageStack): () => void {
   const addressOfTop = () => '#/' + (stack.top?.address ?? '')
   // false once a back has let the app go; the next move inside the app puts the guard back.
   let guarded = true
+  // Whether the learner has given the page any input yet, and whether the guard was pushed before it.
+  let touched = false
+  let guardBeforeInput = false
+  // True from the step back that lays the guard again until its popstate arrives.
+  let relaying = false
   const guard = () => {
     history.pushState({ app: true }, '', addressOfTop())
     guarded = true
+    guardBeforeInput = !touched
   }
   stack.onChange(() => {
-    history.replaceState({ app: true, base: !guarded }, '', addressOfTop())
-    if (!guarded) guard()
+    // While the step back is under way the entry it lands on is the app's own, whichever is current.
+    history.replaceState({ app: true, base: !guarded || relaying }, '', addressOfTop())
+    if (!guarded && !relaying) guard()
   })
   history.replaceState({ app: true, base: true }, '', addressOfTop())
   guard()
-  window.addEventListener('popstate', (e) => {
+  const firstInput = () => {
+    touched = true
+    for (const type of INPUTS) window.removeEventListener(type, firstInput, true)
+    if (!guarded || !guardBeforeInput) return
+    relaying = true
+    history.back()
+  }
+  for (const type of INPUTS) window.addEventListener(type, firstInput, true)
+  const onPopState = (e: PopStateEvent) => {
     const state = e.state as { app?: boolean; base?: boolean } | null
+    if (relaying) {
+      relaying = false
+      if (state?.app && state.base) {
+        guard()
+        return
+      }
+    }
     if (!state?.app) {
       openAddress(stack, initialAddress())
       history.replaceState({ app: true }, '', addressOfTop())
@@ -41,8 +69,16 @@ export function bindHistory(stack: PageStack): void {
       return
     }
     guard()
-  })
+  }
+  window.addEventListener('popstate', onPopState)
+  return () => {
+    window.removeEventListener('popstate', onPopState)
+    for (const type of INPUTS) window.removeEventListener(type, firstInput, true)
+  }
 }
+
+/** The inputs that count as the learner touching the page (the ones that give it user activation). */
+const INPUTS = ['pointerup', 'touchend', 'keydown'] as const
 
 function openAddress(stack: PageStack, address: string): void {
   const { path } = parseAddress(address)
