@@ -45,8 +45,9 @@ describe('the home page', () => {
     expect(slides()).toHaveLength(1)
     expect(slides()[0]).toMatch(/^http:\/\/[^/]+\/UploadFiles\/slider\/1\.png$/)
     expect(m.wrapper.findAll('img.course-row-img, img.news-row-img')).toHaveLength(0)
-    const icons = () => m.wrapper.findAll('.shortcut img').map((i) => i.attributes('src'))
-    expect(icons()).toEqual([undefined, undefined, undefined, undefined])
+    // Each shortcut keeps its icon's box; no image is drawn without its address.
+    const icons = () => m.wrapper.findAll('.shortcut .shortcut-icon').map((i) => (i.element.tagName === 'IMG' ? i.attributes('src') ?? 'no address' : 'box'))
+    expect(icons()).toEqual(['box', 'box', 'box', 'box'])
     m.wrapper.find('.banner-img').element.dispatchEvent(new Event('load'))
     await new Promise((r) => setTimeout(r, 120))
     expect(slides()[1]).toMatch(/\/UploadFiles\/slider\/2\.png$/)
