@@ -119,6 +119,14 @@ export function ajaxEarly(options: AjaxOptions): Promise<Outcome> {
   return outcome
 }
 
+/**
+ * Gives the `ajax` call with these options an answer already known (one the server wrote into the
+ * page that started the app): that call takes it instead of asking. Taken once, like `ajaxEarly`.
+ */
+export function ajaxKnown(options: AjaxOptions, body: unknown): void {
+  early.set(earlyKey(options), Promise.resolve({ body, failure: '' }))
+}
+
 export function ajax(options: AjaxOptions, callback: AjaxCallback): void {
   // Most calls find nothing started early: they skip writing their options out as a key.
   let started: Promise<Outcome> | undefined
