@@ -20,9 +20,30 @@ function firstPaint(): Plugin {
           const asset = bundle[file]
           return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag
         })
-        return out
+        const variant = process.env.QC_VARIANT || ''
+        let page = out
+        if (!variant.includes('nolow')) page = page
           .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
           .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
+        const home = Object.values(bundle).find((c) => c.type === 'chunk' && (c.facadeModuleId || '').endsWith('src/pages/index/index.vue'))
+        if (home && home.type === 'chunk') {
+          const seen = new Set<string>()
+          const walk = (f: string) => {
+            const c = bundle[f]
+            if (seen.has(f) || !c || c.type !== 'chunk' || c.isEntry) return
+            seen.add(f)
+            c.imports.forEach(walk)
+          }
+          walk(home.fileName)
+          const js = [...seen]
+          const css = js.flatMap((f) => { const c = bundle[f]; return c.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [] })
+          let tags = ''
+          if (variant.includes('js')) tags += js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('')
+          if (variant.includes('css')) tags += css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`).join('')
+          if (variant.includes('head')) page = page.replace('</head>', tags + '</head>')
+          else page = page.replace('</body>', tags + '</body>')
+        }
+        return page
       },
     },
   }
@@ -84,7 +105,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     // The entry lists every page's chunks by file name: a hash alone keeps that list short.
-    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
+    rolldownOptions: {
+      output: {
+        chunkFileNames: 'assets/[hash].js',
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
