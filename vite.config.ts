@@ -49,6 +49,31 @@ function firstPaint(): Plugin {
   }
 }
 
+/**
+ * The entry's own files, as the build names them. The bundler lists them among the files to preload
+ * beside every page's chunk, but the entry is running already and its stylesheet is inline in
+ * index.html: a preload of the running entry fails in some engines, and its stylesheet would be
+ * fetched a second time. The lists leave them out.
+ */
+const entryFiles = new Set<string>()
+function knownEntryFiles(): Plugin {
+  return {
+    name: 'known-entry-files',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        entryFiles.clear()
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.isEntry) continue
+          entryFiles.add(file.fileName)
+          for (const css of file.viteMetadata?.importedCss ?? []) entryFiles.add(css)
+        }
+      },
+    },
+  }
+}
+
 /** A production build whose server roots are set to plain http (off this machine) says so. */
 function secureRoots(): Plugin {
   return {
@@ -71,6 +96,7 @@ export default defineConfig({
   plugins: [
     vue(),
     firstPaint(),
+    knownEntryFiles(),
     secureRoots(),
     // The offline shell: every page's code, the styles and the app's own pictures are precached;
     // nothing the servers answer is (no runtime caching), so a learner's data and tokens never land
@@ -102,7 +128,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => !entryFiles.has(d)) },
     chunkSizeWarningLimit: 1500,
     // The entry lists every page's chunks by file name: a hash alone keeps that list short.
     rolldownOptions: {

@@ -30,6 +30,8 @@ export async function launchGecko(firefox: string, port: number, options: GeckoO
     'datareporting.policy.dataSubmissionEnabled': false,
     'toolkit.telemetry.reportingpolicy.firstRun': false,
     'app.update.disabledForTesting': true,
+    // A phone's scrollbars lie over the page; a desktop's classic ones would take 12 px of its width.
+    'ui.useOverlayScrollbars': 1,
   }
   writeFileSync(join(profile, 'user.js'), Object.entries(prefs).map(([k, v]) => `user_pref(${JSON.stringify(k)}, ${JSON.stringify(v)});\n`).join(''))
   const child: ChildProcess = spawn(firefox, ['--headless', '--no-remote', '--profile', profile, `--remote-debugging-port=${port}`, 'about:blank'], {
