@@ -20,40 +20,18 @@ function firstPaint(): Plugin {
           const asset = bundle[file]
           return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag
         })
-        const variant = process.env.QC_VARIANT || ''
-        let page = out
-        if (!variant.includes('nolow')) page = page
+        return out
           .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
           .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
-        const home = Object.values(bundle).find((c) => c.type === 'chunk' && (c.facadeModuleId || '').endsWith('src/pages/index/index.vue'))
-        if (home && home.type === 'chunk') {
-          const seen = new Set<string>()
-          const walk = (f: string) => {
-            const c = bundle[f]
-            if (seen.has(f) || !c || c.type !== 'chunk' || c.isEntry) return
-            seen.add(f)
-            c.imports.forEach(walk)
-          }
-          walk(home.fileName)
-          const js = [...seen]
-          const css = js.flatMap((f) => { const c = bundle[f]; return c.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [] })
-          let tags = ''
-          if (variant.includes('js')) tags += js.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('')
-          if (variant.includes('css')) tags += css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`).join('')
-          if (variant.includes('head')) page = page.replace('</head>', tags + '</head>')
-          else page = page.replace('</body>', tags + '</body>')
-        }
-        return page
       },
     },
   }
 }
 
 /**
- * The entry's own files, as the build names them. The bundler lists them among the files to preload
- * beside every page's chunk, but the entry is running already and its stylesheet is inline in
- * index.html: a preload of the running entry fails in some engines, and its stylesheet would be
- * fetched a second time. The lists leave them out.
+ * The entry's script, as the build names it. The bundler lists it among the files to preload beside
+ * every page's chunk that imports from it, but the entry is running already, and a preload of the
+ * running entry fails in some engines (Gecko): the lists leave it out.
  */
 const entryFiles = new Set<string>()
 function knownEntryFiles(): Plugin {
@@ -67,7 +45,6 @@ function knownEntryFiles(): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk' || !file.isEntry) continue
           entryFiles.add(file.fileName)
-          for (const css of file.viteMetadata?.importedCss ?? []) entryFiles.add(css)
         }
       },
     },
@@ -131,11 +108,7 @@ export default defineConfig({
     modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => !entryFiles.has(d)) },
     chunkSizeWarningLimit: 1500,
     // The entry lists every page's chunks by file name: a hash alone keeps that list short.
-    rolldownOptions: {
-      output: {
-        chunkFileNames: 'assets/[hash].js',
-      },
-    },
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
   },
   server: {
     host: '127.0.0.1',
