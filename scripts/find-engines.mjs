@@ -50,7 +50,7 @@ export function findEngines() {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     const run = (args) => spawnSync([...sudo, ...args][0], [...sudo, ...args].slice(1), { stdio: 'inherit', env })
     run(['apt-get', 'update', '-qq'])
-    run(['apt-get', 'install', '-y', '-qq', '--no-install-recommends', ...PACKAGES])
+    run(['apt-get', 'install', '-y', '-qq', ...PACKAGES])
     f = found()
   }
   return { WEBKIT_DRIVER: f.webkitDriver, WEBKIT_BROWSER: f.webkitBrowser && f.display ? f.webkitBrowser : '', FIREFOX_PATH: f.firefox }
