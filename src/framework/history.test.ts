@@ -51,6 +51,15 @@ class FakeBrowser {
     window.location.hash = hash
   }
 
+  /** An address typed (or a link followed) while the app runs: a new entry, and a popstate without state. */
+  typeAddress(hash: string): void {
+    this.entries.splice(this.index + 1)
+    this.entries.push({ url: hash, state: null, app: true, pushedUntouched: false })
+    this.index++
+    window.location.hash = hash
+    this.traverse(this.index)
+  }
+
   /** A tap: the input and, through it, the user activation. */
   tap(): void {
     this.touched = true
@@ -133,6 +142,21 @@ describe.each([
     // The learner's later taps lay nothing more: one guard above the app's entry.
     expect(browser.entries.slice(browser.index + 1)).toHaveLength(0)
     expect(browser.entries.filter((e) => e.app)).toHaveLength(2)
+  })
+
+  it('keeps a page opened by a typed address through the first tap, and closes it with the back', async () => {
+    const browser = new FakeBrowser(skipsUntouched)
+    const stack = await startApp(browser, 'pages/index/index')
+    browser.typeAddress('#/pages/a/a?id=7')
+    await settle()
+    expect(stack.pages.map((p) => p.route.title)).toEqual(['home', 'A'])
+    browser.tap()
+    await settle()
+    expect(stack.pages.map((p) => p.route.title)).toEqual(['home', 'A'])
+    browser.userBack()
+    await settle()
+    expect(browser.left).toBe(false)
+    expect(stack.pages.map((p) => p.route.title)).toEqual(['home'])
   })
 
   it('lets a tab page with nothing below leave, touched or not', async () => {

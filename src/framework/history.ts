@@ -48,7 +48,9 @@ export function bindHistory(stack: PageStack): () => void {
     const state = e.state as { app?: boolean; base?: boolean } | null
     if (relaying) {
       relaying = false
-      if (state?.app && state.base) {
+      // The step landed on an entry of the app's own (its first, or one an address typed while it
+      // ran made): the guard goes on top of it again.
+      if (state?.app) {
         guard()
         return
       }
