@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PageStack, type RouteDef } from './pageStack'
 import { bindHistory } from './history'
 
@@ -89,19 +89,34 @@ class FakeBrowser {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 5))
-let unbind: (() => void) | undefined
+
+// Each app started here listens on the one window: its listeners go when the next one starts.
+let listening: [string, EventListenerOrEventListenerObject, boolean | AddEventListenerOptions | undefined][] = []
+const unbind = () => {
+  for (const [type, listener, options] of listening) window.removeEventListener(type, listener, options)
+  listening = []
+}
+beforeEach(() => {
+  const add = window.addEventListener.bind(window)
+  vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+    listening.push([type, listener, options])
+    add(type, listener, options)
+  })
+})
 
 async function startApp(browser: FakeBrowser, address: string) {
+  unbind()
   browser.load('#/' + address)
   const stack = new PageStack(routes, 'pages/index/index')
-  unbind = bindHistory(stack)
+  bindHistory(stack)
   stack.start(address)
   await settle()
   return stack
 }
 
 afterEach(() => {
-  unbind?.()
+  unbind()
+  vi.restoreAllMocks()
   vi.unstubAllGlobals()
 })
 
@@ -168,7 +183,6 @@ describe.each([
       browser.userBack()
       await settle()
       expect(browser.left).toBe(true)
-      unbind?.()
     }
   })
 })

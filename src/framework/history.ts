@@ -15,36 +15,36 @@ import type { PageStack } from './pageStack'
  * that step arrives the guard is pushed anew, now after an input. The step is the app's own and
  * means nothing to the page stack. Pushes after the first input (in popstate too) are kept.
  */
-export function bindHistory(stack: PageStack): () => void {
+export function bindHistory(stack: PageStack): void {
   const addressOfTop = () => '#/' + (stack.top?.address ?? '')
   // false once a back has let the app go; the next move inside the app puts the guard back.
   let guarded = true
-  // Whether the learner has given the page any input yet, and whether the guard was pushed before it.
+  // Whether the learner has given the page any input yet (every push before it was made untouched).
   let touched = false
-  let guardBeforeInput = false
   // True from the step back that lays the guard again until its popstate arrives.
   let relaying = false
   const guard = () => {
     history.pushState({ app: true }, '', addressOfTop())
     guarded = true
-    guardBeforeInput = !touched
   }
   stack.onChange(() => {
-    // While the step back is under way the entry it lands on is the app's own, whichever is current.
-    history.replaceState({ app: true, base: !guarded || relaying }, '', addressOfTop())
-    if (!guarded && !relaying) guard()
+    // While the step back is under way this writes the guard entry the step leaves, which the new
+    // guard replaces: the entry it lands on keeps the app's own mark.
+    history.replaceState({ app: true, base: !guarded }, '', addressOfTop())
+    if (!guarded) guard()
   })
   history.replaceState({ app: true, base: true }, '', addressOfTop())
   guard()
   const firstInput = () => {
+    if (touched) return
     touched = true
-    for (const type of INPUTS) window.removeEventListener(type, firstInput, true)
-    if (!guarded || !guardBeforeInput) return
-    relaying = true
-    history.back()
+    if (guarded) {
+      relaying = true
+      history.back()
+    }
   }
   for (const type of INPUTS) window.addEventListener(type, firstInput, true)
-  const onPopState = (e: PopStateEvent) => {
+  window.addEventListener('popstate', (e) => {
     const state = e.state as { app?: boolean; base?: boolean } | null
     if (relaying) {
       relaying = false
@@ -71,16 +71,11 @@ export function bindHistory(stack: PageStack): () => void {
       return
     }
     guard()
-  }
-  window.addEventListener('popstate', onPopState)
-  return () => {
-    window.removeEventListener('popstate', onPopState)
-    for (const type of INPUTS) window.removeEventListener(type, firstInput, true)
-  }
+  })
 }
 
-/** The inputs that count as the learner touching the page (the ones that give it user activation). */
-const INPUTS = ['pointerup', 'touchend', 'keydown'] as const
+/** The inputs that count as the learner touching the page (a tap's pointer events come on touch screens too). */
+const INPUTS = ['pointerup', 'keydown'] as const
 
 function openAddress(stack: PageStack, address: string): void {
   const { path } = parseAddress(address)

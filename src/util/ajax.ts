@@ -119,32 +119,10 @@ export function ajaxEarly(options: AjaxOptions): Promise<Outcome> {
   return outcome
 }
 
-/** Answers already known (ones the server wrote into the page that started the app), by options. */
-const known = new Map<string, unknown>()
-
-/**
- * Gives the call with these options an answer already known: the page takes it with `takeKnown`
- * before it draws, or its `ajax` call gets it instead of asking. Taken once, like `ajaxEarly`.
- */
-export function ajaxKnown(options: AjaxOptions, body: unknown): void {
-  known.set(earlyKey(options), body)
-}
-
-/** The known answer for a call with these options, taken (so the next call asks), or undefined. */
-export function takeKnown(options: AjaxOptions): unknown {
-  if (!known.size) return undefined
-  const key = earlyKey(options)
-  const body = known.get(key)
-  known.delete(key)
-  return body
-}
-
 export function ajax(options: AjaxOptions, callback: AjaxCallback): void {
   // Most calls find nothing started early: they skip writing their options out as a key.
   let started: Promise<Outcome> | undefined
-  const written = takeKnown(options)
-  if (written !== undefined) started = Promise.resolve({ body: written, failure: '' })
-  else if (early.size) {
+  if (early.size) {
     const key = earlyKey(options)
     started = early.get(key)
     early.delete(key)

@@ -2,7 +2,7 @@
 // go out while the page's code is still arriving, and the first slide's picture is asked for as
 // soon as the answer names it, before the page is drawn. A stand-in that serves the app writes both
 // answers into the page it serves (and the picture into a preload): then nothing is asked for.
-import { ajaxEarly, ajaxKnown, type AjaxOptions } from '../../util/ajax'
+import { ajaxEarly, type AjaxOptions } from '../../util/ajax'
 import { get_imgs } from '../../util/pictures'
 import { platform } from '../../platform'
 import { StorageKeys } from '../../util/storageKeys'
@@ -11,30 +11,12 @@ import { dig } from '../../util/answer'
 export const homeCall = (): AjaxOptions => ({ url: '/webapi/app/home', types: 2, method: 'POST', a: 'index' })
 export const slidesCall = (): AjaxOptions => ({ url: 'Index/intindex', method: '' })
 
-/** The id of the data element with the answers written into the page that started the app. */
-export const ENTRY_ANSWERS_ID = 'entry-answers'
-
-/** The answers the serving host wrote into the page, by name ("slides", "home"), or null. */
-function writtenAnswers(): Record<string, unknown> | null {
-  const element = document.getElementById(ENTRY_ANSWERS_ID)
-  if (!element) return null
-  // Taken once: a later start of the home page (after a retry, say) asks afresh.
-  element.remove()
-  try {
-    const answers = JSON.parse(element.textContent ?? '') as unknown
-    return answers && typeof answers === 'object' ? (answers as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
+/** The data element in which the serving host wrote the home page's answers (util/written.ts reads it). */
+const written = () => document.getElementById('entry-answers')
 
 export function startHomeCalls(): void {
-  const written = writtenAnswers()
-  if (written && written.slides && written.home) {
-    ajaxKnown(slidesCall(), written.slides)
-    ajaxKnown(homeCall(), written.home)
-    return
-  }
+  // Written into the page: the home page takes them, nothing is asked for.
+  if (written()) return
   void ajaxEarly(homeCall())
   void ajaxEarly(slidesCall()).then((o) => {
     const image = dig(o.body, 'data', 'slider', 0, 'image')
