@@ -81,16 +81,19 @@ export function scriptJson(value: unknown): string {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
+/** Where the page wants the first picture drawn before its scripts run (its start screen). */
+export const ENTRY_PICTURE_MARK = '<!--entry-picture-->'
+
 /**
  * The app's index.html with the entry content written in: a preload of each first picture at the
- * top of the head (so it is asked for beside the entry script), and the answers as a JSON data
- * element at the end of the body (read by the entry script, which runs after the page is parsed).
+ * top of the head (so it is asked for beside the entry script), the first of them drawn where the
+ * page marks it, and the answers as a JSON data element at the end of the body (read by the entry
+ * script, which runs after the page is parsed).
  */
 export function writeEntryContent(html: string, content: EntryContent): string {
-  const pictures = content.pictures
-    .filter((p) => p.startsWith('/') && !p.startsWith('//'))
-    .map((p) => `<link rel="preload" as="image" href="${attribute(p)}" fetchpriority="high">`)
-    .join('')
+  const own = content.pictures.filter((p) => p.startsWith('/') && !p.startsWith('//'))
+  const pictures = own.map((p) => `<link rel="preload" as="image" href="${attribute(p)}" fetchpriority="high">`).join('')
+  if (own.length) html = html.replace(ENTRY_PICTURE_MARK, `<img class="entry-picture" src="${attribute(own[0])}" alt="" fetchpriority="high">`)
   const data = `<script type="application/json" id="${ENTRY_ANSWERS_ID}">${scriptJson(content.answers)}</script>`
   const head = /<title>/i.test(html) ? /<title>/i : /<\/head>/i
   const withPictures = html.replace(head, (m) => pictures + m)
