@@ -43,17 +43,16 @@ export function bindHistory(stack: PageStack): void {
       history.back()
     }
   }
-  for (const type of INPUTS) window.addEventListener(type, firstInput, true)
+  // The inputs that count as the learner touching the page (a tap's pointer events come on touch screens too).
+  window.addEventListener('pointerup', firstInput, true)
+  window.addEventListener('keydown', firstInput, true)
   window.addEventListener('popstate', (e) => {
     const state = e.state as { app?: boolean; base?: boolean } | null
     if (relaying) {
       relaying = false
       // The step landed on an entry of the app's own (its first, or one an address typed while it
       // ran made): the guard goes on top of it again.
-      if (state?.app) {
-        guard()
-        return
-      }
+      if (state?.app) return guard()
     }
     if (!state?.app) {
       openAddress(stack, initialAddress())
@@ -73,9 +72,6 @@ export function bindHistory(stack: PageStack): void {
     guard()
   })
 }
-
-/** The inputs that count as the learner touching the page (a tap's pointer events come on touch screens too). */
-const INPUTS = ['pointerup', 'keydown'] as const
 
 function openAddress(stack: PageStack, address: string): void {
   const { path } = parseAddress(address)

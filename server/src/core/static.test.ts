@@ -96,7 +96,7 @@ describe('precompress', () => {
 })
 
 describe('the entry page with what a wing writes into it', () => {
-  const PAGE = '<!doctype html><html><head><meta charset="UTF-8" /><title>app</title></head><body><div id="splash"><!--entry-picture--></div><div id="app"></div></body></html>'
+  const PAGE = '<!doctype html><html><head><meta charset="UTF-8" /><title>app</title></head><body><div id="splash"><!--entry-picture 750x300--></div><div id="app"></div></body></html>'
   const TRICKY = { title: '</script><script>alert(1)</script> & <!-- \u2028' }
   let written: StandIn
   let asBuilt: StandIn
@@ -130,7 +130,7 @@ describe('the entry page with what a wing writes into it', () => {
     const html = gunzipSync(res.rawPayload).toString()
     expect(html).toContain('<link rel="preload" as="image" href="/UploadFiles/slider/1.png" fetchpriority="high"><title>app</title>')
     // Drawn where the page marks it, before any script has run.
-    expect(html).toContain('<div id="splash"><img class="entry-picture" src="/UploadFiles/slider/1.png" alt="" fetchpriority="high"></div>')
+    expect(html).toContain('<div id="splash"><img class="entry-picture" src="/UploadFiles/slider/1.png" alt="" width="750" height="300" fetchpriority="high"></div>')
     // Only the site's own pictures: a preload elsewhere is the page's business, not the stand-in's.
     expect(html).not.toContain('elsewhere.example')
     const data = dataOf(html)!

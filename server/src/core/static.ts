@@ -81,8 +81,8 @@ export function scriptJson(value: unknown): string {
 
 const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
 
-/** Where the page wants the first picture drawn before its scripts run (its start screen). */
-export const ENTRY_PICTURE_MARK = '<!--entry-picture-->'
+/** Where the page wants the first picture drawn before its scripts run, at its size: `<!--entry-picture 750x300-->`. */
+const ENTRY_PICTURE_MARK = /<!--entry-picture (\d+)x(\d+)-->/
 
 /**
  * The app's index.html with the entry content written in: a preload of each first picture at the
@@ -93,7 +93,7 @@ export const ENTRY_PICTURE_MARK = '<!--entry-picture-->'
 export function writeEntryContent(html: string, content: EntryContent): string {
   const own = content.pictures.filter((p) => p.startsWith('/') && !p.startsWith('//'))
   const pictures = own.map((p) => `<link rel="preload" as="image" href="${attribute(p)}" fetchpriority="high">`).join('')
-  if (own.length) html = html.replace(ENTRY_PICTURE_MARK, `<img class="entry-picture" src="${attribute(own[0])}" alt="" fetchpriority="high">`)
+  if (own.length) html = html.replace(ENTRY_PICTURE_MARK, (_m, w: string, h: string) => `<img class="entry-picture" src="${attribute(own[0])}" alt="" width="${w}" height="${h}" fetchpriority="high">`)
   const data = `<script type="application/json" id="${ENTRY_ANSWERS_ID}">${scriptJson(content.answers)}</script>`
   const head = /<title>/i.test(html) ? /<title>/i : /<\/head>/i
   const withPictures = html.replace(head, (m) => pictures + m)

@@ -11,12 +11,9 @@ import { dig } from '../../util/answer'
 export const homeCall = (): AjaxOptions => ({ url: '/webapi/app/home', types: 2, method: 'POST', a: 'index' })
 export const slidesCall = (): AjaxOptions => ({ url: 'Index/intindex', method: '' })
 
-/** The data element in which the serving host wrote the home page's answers (util/written.ts reads it). */
-const written = () => document.getElementById('entry-answers')
-
 export function startHomeCalls(): void {
-  // Written into the page: the home page takes them, nothing is asked for.
-  if (written()) return
+  // The serving host wrote the answers into the page: the home page takes them (util/written.ts).
+  if (document.getElementById('entry-answers')) return
   void ajaxEarly(homeCall())
   void ajaxEarly(slidesCall()).then((o) => {
     const image = dig(o.body, 'data', 'slider', 0, 'image')
