@@ -33,6 +33,29 @@ function firstPaint(): Plugin {
   }
 }
 
+/**
+ * The entry's script, as the build names it. The bundler lists it among the files to preload beside
+ * every page's chunk that imports from it, but the entry is running already, and a preload of the
+ * running entry fails in some engines (Gecko): the lists leave it out.
+ */
+const entryFiles = new Set<string>()
+function knownEntryFiles(): Plugin {
+  return {
+    name: 'known-entry-files',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        entryFiles.clear()
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.isEntry) continue
+          entryFiles.add(file.fileName)
+        }
+      },
+    },
+  }
+}
+
 /** A production build whose server roots are set to plain http (off this machine) says so. */
 function secureRoots(): Plugin {
   return {
@@ -87,6 +110,7 @@ export default defineConfig({
   plugins: [
     vue(),
     firstPaint(),
+    knownEntryFiles(),
     secureRoots(),
     ownHostsOnly(),
     // The offline shell: every page's code, the styles and the app's own pictures are precached;
@@ -119,7 +143,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => !entryFiles.has(d)) },
     chunkSizeWarningLimit: 1500,
     // The entry lists every page's chunks by file name: a hash alone keeps that list short.
     rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },

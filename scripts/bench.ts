@@ -129,8 +129,8 @@ async function lighthouseFigures(url: string, chromePath: string | undefined): P
     })
   }
   out(`entry page in Lighthouse's mobile profile (${LIGHTHOUSE}, simulated throttling, median of ${runs.length}):`)
-  out(`  first contentful paint: ${Math.round(median(runs.map((r) => r.fcp)))} ms (target 1000 ms)`)
-  out(`  largest contentful paint: ${Math.round(median(runs.map((r) => r.lcp)))} ms (target 1800 ms)`)
+  out(`  first contentful paint: ${Math.round(median(runs.map((r) => r.fcp)))} ms (target 700 ms)`)
+  out(`  largest contentful paint: ${Math.round(median(runs.map((r) => r.lcp)))} ms (target 1200 ms)`)
   out(`  cumulative layout shift: ${median(runs.map((r) => r.cls)).toFixed(3)}`)
 }
 

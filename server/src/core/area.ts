@@ -34,7 +34,22 @@ export interface Services {
   shop(path: string, handler: Handler, options?: CallOptions): void
   /** A course-and-exam call at its own path, such as "/webapi/paper/GetTestTk". GET and POST. */
   course(path: string, handler: Handler, options?: CallOptions): void
+  /**
+   * Content the stand-in writes into the app's index.html each time it serves it (its entry page's
+   * answers and first pictures), so that the app has them before its first script has run.
+   */
+  entryPage(provide: EntryProvider): void
 }
+
+/** What the app's entry page would ask for first, as one wing knows it at the moment of serving. */
+export interface EntryContent {
+  /** Answers of the entry page's calls, by the names the app reads them under. */
+  answers: Record<string, unknown>
+  /** Site-relative addresses of the pictures the entry page draws first. */
+  pictures: string[]
+}
+
+export type EntryProvider = () => EntryContent
 
 /**
  * One controller or area of the platform: its tables, its seed content and its calls. The tables

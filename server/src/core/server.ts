@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { Area, CallOptions, Handler, Services, Wing } from './area'
+import type { Area, CallOptions, EntryProvider, Handler, Services, Wing } from './area'
 import { openDatabase, type DB } from './db'
 import { learnerFromParams } from './auth'
 import { merge } from './params'
@@ -71,6 +71,7 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
     return handler({ params, req, reply, learner: () => (learner === undefined ? (learner = learnerFromParams(db, params)) : learner) })
   }
 
+  const entryProviders: EntryProvider[] = []
   const services: Services = {
     app,
     db,
@@ -83,13 +84,18 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
     course(path, handler, options = {}) {
       app.route({ method: ['GET', 'POST'], url: '/' + path.replace(/^\/+/, ''), handler: wrap(handler, options) })
     },
+    entryPage(provide) {
+      entryProviders.push(provide)
+    },
   }
   for (const area of areas) area.routes?.(services)
   for (const wing of options.wings) wing.routes?.(services)
 
   // The built app, the platform's pictures (seeded content, placeholders) and the learners' uploads
   // (files/uploads/…), looked up in that order.
-  await registerStatic(app, settings.distDir, [resolve(import.meta.dirname, '..', '..', 'public'), files])
+  // A build whose calls go to other roots asks them, not this stand-in: its page is served as built.
+  const entry = settings.appRoots.length ? [] : entryProviders
+  await registerStatic(app, settings.distDir, [resolve(import.meta.dirname, '..', '..', 'public'), files], entry)
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]

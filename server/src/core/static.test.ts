@@ -94,3 +94,65 @@ describe('precompress', () => {
     expect(gunzipSync(readFileSync(file + '.gz')).toString()).toContain('changed')
   })
 })
+
+describe('the entry page with what a wing writes into it', () => {
+  const PAGE = '<!doctype html><html><head><meta charset="UTF-8" /><title>app</title></head><body><div id="splash"><!--entry-picture 750x300--></div><div id="app"></div></body></html>'
+  const TRICKY = { title: '</script><script>alert(1)</script> & <!-- \u2028' }
+  let written: StandIn
+  let asBuilt: StandIn
+  let slides = [TRICKY]
+
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'qc-dist-'))
+    writeFileSync(join(dist, 'index.html'), PAGE)
+    const wing = {
+      name: 'writer',
+      areas: [],
+      routes: (s: import('./area').Services) =>
+        s.entryPage(() => ({ answers: { slides }, pictures: ['/UploadFiles/slider/1.png', 'https://elsewhere.example/x.png', '//elsewhere.example/y.png'] })),
+    }
+    const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-static-')), distDir: dist, smsSink: 'memory' as const }
+    written = await buildStandIn(settings, { database: ':memory:', wings: [wing] })
+    // A build whose calls go to another platform: its answers are not this stand-in's to write.
+    const elsewhere = { ...readSettings({ VITE_APIURL: 'https://shop.example.com/api/' }), dataDir: mkdtempSync(join(tmpdir(), 'qc-static-')), distDir: dist, smsSink: 'memory' as const }
+    asBuilt = await buildStandIn(elsewhere, { database: ':memory:', wings: [wing] })
+  })
+  afterAll(async () => {
+    await written.app.close()
+    await asBuilt.app.close()
+  })
+
+  const dataOf = (html: string) => html.match(/<script type="application\/json" id="entry-answers">([\s\S]*?)<\/script>/)?.[1]
+
+  it.each(['/', '/index.html'])('should write the answers as data and preload the first picture at %s', async (url) => {
+    const res = await written.app.inject({ url, headers: { 'accept-encoding': 'gzip' } })
+    expect([res.statusCode, res.headers['content-type'], res.headers['cache-control'], res.headers['content-encoding']]).toEqual([200, 'text/html; charset=utf-8', 'no-cache', 'gzip'])
+    const html = gunzipSync(res.rawPayload).toString()
+    expect(html).toContain('<link rel="preload" as="image" href="/UploadFiles/slider/1.png" fetchpriority="high"><title>app</title>')
+    // Drawn where the page marks it, before any script has run.
+    expect(html).toContain('<div id="splash"><img class="entry-picture" src="/UploadFiles/slider/1.png" alt="" width="750" height="300" fetchpriority="high"></div>')
+    // Only the site's own pictures: a preload elsewhere is the page's business, not the stand-in's.
+    expect(html).not.toContain('elsewhere.example')
+    const data = dataOf(html)!
+    // Nothing in the data can end the element, open a comment or start markup of its own.
+    expect(data).not.toMatch(/<|>|&/)
+    expect(JSON.parse(data)).toEqual({ slides: [TRICKY] })
+    expect(html.indexOf('id="entry-answers"')).toBeGreaterThan(html.indexOf('<div id="app">'))
+  })
+
+  it('should write what the data holds at each request, revalidated by what was written', async () => {
+    slides = [{ title: 'first' }]
+    const first = await written.app.inject({ url: '/' })
+    expect(await written.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })).toMatchObject({ statusCode: 304 })
+    slides = [{ title: 'second' }]
+    const again = await written.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(200)
+    expect(JSON.parse(dataOf(again.body)!)).toEqual({ slides: [{ title: 'second' }] })
+    slides = [TRICKY]
+  })
+
+  it('should serve the page as built when the build calls another platform', async () => {
+    const res = await asBuilt.app.inject({ url: '/' })
+    expect([res.statusCode, res.body]).toEqual([200, PAGE])
+  })
+})

@@ -29,6 +29,50 @@ async function open(answer: unknown = HOME) {
   await flushPromises()
 }
 
+/** What the stand-in writes into the page it serves, and whether the app is still at its splash. */
+function writeIntoPage(answers: unknown, atStart: boolean): () => void {
+  const nodes: Element[] = []
+  if (atStart) nodes.push(Object.assign(document.createElement('div'), { id: 'splash' }))
+  const data = Object.assign(document.createElement('script'), { type: 'application/json', id: 'entry-answers', textContent: JSON.stringify(answers) })
+  nodes.push(data)
+  document.body.append(...nodes)
+  return () => nodes.forEach((n) => n.remove())
+}
+
+describe('the home page drawn from answers written into the page', () => {
+  it.each([
+    ['at start', true, []],
+    ['opened later, after another tab started the app', false, ['/webapi/app/home', 'api/Index/intindex']],
+  ])('%s', async (_name, atStart, asked) => {
+    const remove = writeIntoPage({ slides: HOME, home: { result: 1, data: { courses: 3 } } }, atStart)
+    try {
+      m = await mountPage(ROUTE, Index)
+      expect(fake.requests.map((r) => r.path)).toEqual(asked)
+      // Taken once either way: a home page made again asks for itself.
+      expect(document.getElementById('entry-answers')).toBeNull()
+      if (atStart) {
+        // The first drawing is the real one: no placeholder slide, the rows at once.
+        expect(slides()).toEqual([expect.stringMatching(/\/UploadFiles\/slider\/1\.png$/)])
+        expect(m.wrapper.findAll('.block')[0].findAll('.course-row-name').map((n) => n.text())).toEqual(['课程1', '课程9'])
+        expect(m.wrapper.find('.news-row-title').text()).toBe('报名时间公布')
+        expect(m.wrapper.findAll('.placeholder-row')).toHaveLength(0)
+      }
+    } finally {
+      remove()
+    }
+  })
+
+  it('should ask for itself when what was written is not the two answers', async () => {
+    const remove = writeIntoPage({ slides: HOME }, true)
+    try {
+      m = await mountPage(ROUTE, Index)
+      expect(fake.requests.map((r) => r.path)).toEqual(['/webapi/app/home', 'api/Index/intindex'])
+    } finally {
+      remove()
+    }
+  })
+})
+
 describe('the home page', () => {
   it('should ask both calls on load and fill the slides, the two sections and the news from one answer', async () => {
     m = await mountPage(ROUTE, Index)
@@ -45,8 +89,9 @@ describe('the home page', () => {
     expect(slides()).toHaveLength(1)
     expect(slides()[0]).toMatch(/^http:\/\/[^/]+\/UploadFiles\/slider\/1\.png$/)
     expect(m.wrapper.findAll('img.course-row-img, img.news-row-img')).toHaveLength(0)
-    const icons = () => m.wrapper.findAll('.shortcut img').map((i) => i.attributes('src'))
-    expect(icons()).toEqual([undefined, undefined, undefined, undefined])
+    // Each shortcut keeps its icon's box; no image is drawn without its address.
+    const icons = () => m.wrapper.findAll('.shortcut .shortcut-icon').map((i) => (i.element.tagName === 'IMG' ? i.attributes('src') ?? 'no address' : 'box'))
+    expect(icons()).toEqual(['box', 'box', 'box', 'box'])
     m.wrapper.find('.banner-img').element.dispatchEvent(new Event('load'))
     await new Promise((r) => setTimeout(r, 120))
     expect(slides()[1]).toMatch(/\/UploadFiles\/slider\/2\.png$/)
