@@ -143,7 +143,10 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => !entryFiles.has(d)) },
+    // A page's stylesheets are fetched beside its code, so it never shows unstyled; its shared scripts
+    // come through its own imports. Listing those scripts in the entry for every page cost the first
+    // load some 2.5 KB gzip, and the offline worker holds every file after the first start anyway.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => !entryFiles.has(d) && d.endsWith('.css')) },
     chunkSizeWarningLimit: 1500,
     // The entry lists every page's chunks by file name: a hash alone keeps that list short.
     rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
