@@ -22,6 +22,12 @@ export interface PurchaseOptions {
   paytype: number
   /** Show the loading indicator while the preparation call runs (the order page does). */
   loading?: boolean
+  /**
+   * Asks the server whether the thing is bought now. Called when the pay bridge ends without
+   * success (a cancel or a failure can come after the provider has already notified the shop);
+   * a "bought" answer ends the purchase as `paid`.
+   */
+  settled?: (answer: (bought: boolean) => void) => void
 }
 
 /** A one-button alert whose callback runs however the learner closes it. */
@@ -47,6 +53,7 @@ export function runPurchase(options: PurchaseOptions, done: (outcome: PurchaseOu
       record.paytype = options.paytype
       topay(record, (r) => {
         if (r === 1) alertThen('支付成功', () => done('paid'))
+        else if (options.settled) options.settled((bought) => done(bought ? 'paid' : 'failed'))
         else done('failed')
       })
       // Without a payment method topay only asks for one and never calls back.

@@ -135,6 +135,36 @@ describe('the order-preparation pattern', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it.each([
+    ['a cancel the server counts as bought ends as paid', { ok: false as const, code: -1, errMsg: 'cancel' }, true, 'paid'],
+    ['a failure the server counts as bought ends as paid', { ok: false as const, code: -2, errMsg: 'fail' }, true, 'paid'],
+    ['a cancel the server counts as not bought ends as failed', { ok: false as const, code: -1, errMsg: 'cancel' }, false, 'failed'],
+  ] as const)('asks the server once the bridge ends without success: %s', async (_name, result, bought, outcome) => {
+    const outcomes: PurchaseOutcome[] = []
+    const asked: ((b: boolean) => void)[] = []
+    runPurchase({ request: COURSE, paytype: 2, settled: (answer) => asked.push(answer) }, (o) => outcomes.push(o))
+    await fake.respondTo('api/Index/creatkechengorder', { code: 1, data: { orderid: 'QC5' } })
+    await fake.respondTo('api/Pay/creat_order', { code: 1, data: PAY_ORDER })
+    await fake.payments[0].answer(result)
+    // Nothing is decided before the server answers.
+    expect(outcomes).toEqual([])
+    expect(asked).toHaveLength(1)
+    asked[0](bought)
+    expect(outcomes).toEqual([outcome])
+  })
+
+  it('does not ask the server after a payment that went through', async () => {
+    const asked: unknown[] = []
+    const outcomes: PurchaseOutcome[] = []
+    runPurchase({ request: COURSE, paytype: 2, settled: (answer) => asked.push(answer) }, (o) => outcomes.push(o))
+    await fake.respondTo('api/Index/creatkechengorder', { code: 1, data: { orderid: 'QC5' } })
+    await fake.respondTo('api/Pay/creat_order', { code: 1, data: PAY_ORDER })
+    await fake.payments[0].answer({ ok: true })
+    await fake.openDialog()!.answer(1)
+    expect(outcomes).toEqual(['paid'])
+    expect(asked).toEqual([])
+  })
+
   it('shows the loading indicator over the preparation call only when asked to', async () => {
     start(2, true)
     expect(fake.loadingLog).toEqual(['show'])

@@ -111,3 +111,29 @@ test('a signed-in learner buys the course in the sandbox, and its paid lesson th
   await expect(page).toHaveURL(/#\/pages\/course\/pdfdetailed\/pdfdetailed\?id=110/)
   await expect(visible(page).locator('.pdf-page')).toHaveCount(3, { timeout: 15_000 })
 })
+
+test('cancelling or tapping beside the sheet while "支付中…" shows leaves the payment to finish, and the course shows bought', async ({ page, baseURL }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await signUpFresh(page, baseURL)
+  // The confirmation is held on its way until the learner has tried to leave the sheet.
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/sandbox/pay/confirm', async (route) => {
+    await held
+    await route.continue()
+  })
+  await openCourse(page, 1)
+  await visible(page).locator('.cd-buybar .cd-buy', { hasText: '立刻购买' }).click()
+  await visible(page).locator('.cd-paywin .cd-buy', { hasText: '提交订单' }).click()
+  const sheet = page.frameLocator('.sandbox-pay iframe')
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(sheet.locator('#pay')).toHaveText('支付中…')
+  await sheet.locator('#cancel').click({ force: true })
+  await sheet.locator('#nowx').click({ force: true })
+  await page.locator('.sandbox-pay').click({ position: { x: 195, y: 40 } })
+  await expect(page.locator('.sandbox-pay')).toHaveCount(1)
+  release()
+  await expect(page.locator('.van-dialog')).toContainText('支付成功')
+  await page.locator('.van-dialog__confirm').click()
+  await expect(visible(page).locator('.cd-buybar')).toHaveCount(0)
+})

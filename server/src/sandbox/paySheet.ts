@@ -52,26 +52,35 @@ export const PAY_SHEET_JS = `(function () {
     if (target && target === window.opener) window.close();
   }
   function byId(id) { return document.getElementById(id); }
+  // While a confirmation is on its way, leaving the sheet would report a cancel for a payment the
+  // provider may already have taken: the way out stays shut, and the opener is told to keep it shut.
+  var busy = false;
+  function hold(on) {
+    busy = on;
+    ['cancel', 'nowx'].forEach(function (id) { var b = byId(id); if (b) b.disabled = on; });
+    if (target) target.postMessage({ source: 'qc-sandbox-pay', busy: on }, location.origin);
+  }
   byId('cancel').addEventListener('click', function () {
+    if (busy) return;
     answer({ ok: false, code: -1, errMsg: 'requestPayment:fail cancel' });
   });
   var nowx = byId('nowx');
   if (nowx) nowx.addEventListener('click', function () {
+    if (busy) return;
     answer({ ok: false, code: -8, errMsg: 'requestPayment:fail WeChat is not installed' });
   });
   ['cancel', 'nowx', 'pay'].forEach(function (id) { var b = byId(id); if (b) b.disabled = false; });
   var pay = byId('pay');
   if (!pay) return;
-  var busy = false;
   pay.addEventListener('click', function () {
     if (busy) return;
-    busy = true;
+    hold(true);
     pay.disabled = true;
     pay.textContent = '支付中…';
     byId('err').textContent = '';
     var body = { prepayid: query.get('prepayid'), noncestr: query.get('noncestr'), timestamp: query.get('timestamp'), sign: query.get('sign') };
     function failed(msg) {
-      busy = false;
+      hold(false);
       pay.disabled = false;
       pay.textContent = '确认支付';
       byId('err').textContent = msg;

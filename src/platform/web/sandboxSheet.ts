@@ -64,6 +64,8 @@ export function showSandboxSheet<T>(opts: SheetFrame<T>): Promise<T> {
     frame.style.cssText = `width:100%;max-width:480px;height:min(${opts.height},80%);border:0;border-radius:14px 14px 0 0;background:${opts.background}`
     shade.appendChild(frame)
 
+    // The sheet says when it is waiting on its provider; tapping beside it then does nothing.
+    let held = false
     const finish = (answer: T) => {
       window.removeEventListener('message', onMessage)
       shade.remove()
@@ -74,10 +76,14 @@ export function showSandboxSheet<T>(opts: SheetFrame<T>): Promise<T> {
       if (e.source !== frame.contentWindow || e.origin !== origin) return
       const d = e.data as Record<string, unknown> | null
       if (!d || d.source !== opts.source) return
+      if (typeof d.busy === 'boolean') {
+        held = d.busy
+        return
+      }
       finish(opts.read(d))
     }
     shade.addEventListener('click', (e) => {
-      if (e.target === shade) finish(opts.cancelled)
+      if (e.target === shade && !held) finish(opts.cancelled)
     })
     window.addEventListener('message', onMessage)
     document.body.appendChild(shade)
