@@ -262,3 +262,29 @@ export function tally(entries: ScoredEntry[]): Tally {
     zhunquelv: right + wrong > 0 ? Math.round((100 * right) / (right + wrong)) : 0,
   }
 }
+
+/**
+ * Scores a hand-in's entries against their questions. Each question may come once, and what an
+ * answer holds is bounded by its question: the first entry that does not fit refuses the whole
+ * hand-in, so nothing of it is stored.
+ */
+export function scoreHandIn(
+  entries: { score: string; tkid: number; useranswer: unknown[] }[],
+  questions: Map<number, { tktype: number; tkinfo: string }>,
+): Read<ScoredEntry[]> {
+  const scored: ScoredEntry[] = []
+  const seen = new Set<number>()
+  for (const [i, entry] of entries.entries()) {
+    const q = questions.get(entry.tkid)
+    if (!q) return bad('答题记录中的题目不存在')
+    if (seen.has(entry.tkid)) return bad('答题记录中的题目重复')
+    seen.add(entry.tkid)
+    const key = { tktype: q.tktype, tkinfo: JSON.parse(q.tkinfo) }
+    const misfit = answerMisfit(key, entry)
+    if (misfit) return bad(`第${i + 1}题：${misfit}`)
+    const s = scoreEntry(key, entry)
+    if (!s) return bad(MALFORMED)
+    scored.push(s)
+  }
+  return { ok: true, value: scored }
+}

@@ -14,7 +14,7 @@ import {
   type QuestionRow,
 } from './paperBank'
 import { MEMBERS_ONLY, PAID_PAPER, accessFor, handInPractice } from './questionAccess'
-import { answerMisfit, readHandIn, scoreEntry, tally, type ScoredEntry } from './paperScoring'
+import { readHandIn, scoreHandIn, tally, type ScoredEntry } from './paperScoring'
 import { handInGate, practiceStreak, subjectTotals } from './practiceTotals'
 import { writeHandIn } from './handIns'
 
@@ -269,21 +269,9 @@ function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof ha
   const given = handInPractice(db, me.id, params, categoryid, sectionid, read.value.entries.map((e) => e.tkid))
   if (!given) return courseRefuse('答题记录中的题目不存在')
   const { practice, questions } = given
-  const scored: ScoredEntry[] = []
-  const seen = new Set<number>()
-  for (const [i, entry] of read.value.entries.entries()) {
-    const q = questions.get(entry.tkid)
-    if (!q) return courseRefuse('答题记录中的题目不存在')
-    if (seen.has(entry.tkid)) return courseRefuse('答题记录中的题目重复')
-    seen.add(entry.tkid)
-    const key = { tktype: q.tktype, tkinfo: JSON.parse(q.tkinfo) }
-    // What a hand-in may hold is bounded by its questions: nothing that does not fit is stored.
-    const misfit = answerMisfit(key, entry)
-    if (misfit) return courseRefuse(`第${i + 1}题：${misfit}`)
-    const s = scoreEntry(key, entry)
-    if (!s) return courseRefuse('答题记录格式不正确')
-    scored.push(s)
-  }
+  const scoring = scoreHandIn(read.value.entries, questions)
+  if (!scoring.ok) return courseRefuse(scoring.msg)
+  const scored = scoring.value
 
   const counts = tally(scored)
   const title = read.value.title || MODE_NAMES[practice.mode]

@@ -5,7 +5,7 @@ import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
 import { int } from '../core/params'
 import { QUESTION_COLUMNS, categoryAndBelow, questionRecords, questionsById, type QuestionRow } from './paperBank'
 import { MEMBERS_ONLY, accessFor } from './questionAccess'
-import { answerMisfit, readHandIn, scoreEntry, tally, type ScoredEntry } from './paperScoring'
+import { readHandIn, scoreHandIn, tally, type ScoredEntry } from './paperScoring'
 import { handInGate, practiceDay, subjectTotals } from './practiceTotals'
 import { outcomeOf } from './learningTotals'
 import { dueAtOnce, rateAnswer, review, reviewedBefore, usualSeconds } from './reviewSchedule'
@@ -212,18 +212,9 @@ function endReview(db: DB, me: Learner, params: Params, gate: ReturnType<typeof 
     return !!q && scope.has(q.category_id) && access.mayRead(q) && !!inDeck.get(me.id, id)
   }
   if (ids.length === 0 || !ids.every(fits)) return courseRefuse('答题记录中的题目不存在')
-  if (ids.length !== read.value.entries.length) return courseRefuse('答题记录中的题目重复')
-  const scored: ScoredEntry[] = []
-  for (const [i, entry] of read.value.entries.entries()) {
-    const q = questions.get(entry.tkid)!
-    const key = { tktype: q.tktype, tkinfo: JSON.parse(q.tkinfo) }
-    // What a hand-in may hold is bounded by its questions: nothing that does not fit is stored.
-    const misfit = answerMisfit(key, entry)
-    if (misfit) return courseRefuse(`第${i + 1}题：${misfit}`)
-    const s = scoreEntry(key, entry)
-    if (!s) return courseRefuse('答题记录格式不正确')
-    scored.push(s)
-  }
+  const scoring = scoreHandIn(read.value.entries, questions)
+  if (!scoring.ok) return courseRefuse(scoring.msg)
+  const scored = scoring.value
   const counts = tally(scored)
   const answer = JSON.stringify([{ title: REVIEW_TITLE, tklist: scored }])
   const bytes = Buffer.byteLength(answer)
