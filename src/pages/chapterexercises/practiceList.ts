@@ -3,7 +3,7 @@
 // whose first page got no answer.
 import { ref, type Ref } from 'vue'
 import { navigateBack } from '../../framework'
-import { NETWORK_FAILED, ajax, confirm, hideProgress, showProgress, toast, type AjaxOptions } from '../../util/util'
+import { NETWORK_FAILED, ajax, confirm, hideProgress, isLogin, showProgress, toast, type AjaxOptions } from '../../util/util'
 import { asList, asRecord, dig, msgOf, resultOk } from '../../util/answer'
 import { usePagedList } from '../../util/paging'
 
@@ -12,9 +12,14 @@ const PAGE_SIZE = 10
 /** The records in an answer's `data`; anything else there is left out. */
 export const recordsOf = <T>(res: unknown): T[] => asList(dig(res, 'data')).filter((r) => !!asRecord(r)) as T[]
 
-/** A refused page says the server's message and leaves the list page by either button. */
+/**
+ * A refused page says the server's message and leaves the list page by either button; signed out,
+ * the page stays, showing the way to sign in.
+ */
 export function leaveOnRefusal(res: unknown): void {
-  confirm(msgOf(res), ['确定', '取消'], () => void navigateBack())
+  confirm(msgOf(res), ['确定', '取消'], () => {
+    if (isLogin()) void navigateBack()
+  })
 }
 
 /**

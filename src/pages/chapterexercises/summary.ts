@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { onLoad } from '../../framework'
 import { NETWORK_FAILED, ajax, hideProgress, showProgress, toast } from '../../util/util'
 import { asRecord, dig, msgOf } from '../../util/answer'
+import { useLearner } from '../../util/learner'
 import { isNoSubject } from './entries'
 
 export type SummaryState = 'loading' | 'ready' | 'noSubject' | 'failed'
@@ -55,6 +56,7 @@ export function useSubjectSummary(path: string) {
     if (fromQuery) switchid.value = query.switchid
     start()
   })
+  const signedIn = useLearner(start)
 
-  return { switchid, summary, state, retry: start }
+  return { switchid, summary, state, signedIn, retry: start }
 }

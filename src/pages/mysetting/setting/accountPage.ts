@@ -4,6 +4,7 @@ import { NETWORK_FAILED, ajax, hideProgress, showProgress, toast, type AjaxOptio
 import { codeOk, dig, msgOf } from '../../../util/answer'
 import { CODE_BUTTON_TEXT, codeRequestRefusal, startCountdown, type Countdown } from '../../../util/smsCode'
 import { smsParams } from './accountForms'
+import { useLearner } from '../../../util/learner'
 
 // What the mobile binding and password pages share: the state call on load (with its retry), the
 // code button with its countdown, and the last step that closes the page a second after it is
@@ -38,7 +39,8 @@ export function useAccountState<S extends number>(stateUrl: string, stateOf: (va
   }
 
   onLoad(loadState)
-  return { type, bdmobile, loaded, failed, loadState }
+  const signedIn = useLearner(loadState)
+  return { type, bdmobile, loaded, failed, loadState, signedIn }
 }
 
 /** The code button: one request at a time, none during the countdown, which stops with the page. */
