@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { DEMO_LEARNERS } from '../../server/src/account/public'
 import { readSettings } from '../../server/src/core/settings'
 
@@ -51,6 +52,8 @@ for (const size of [
         await expect(frame.locator('[data-state="signed-out"]'), address).toHaveCount(1)
         await expect(frame.getByRole('button', { name: '去登录' }), address).toHaveCount(1)
         await expect(frame.getByRole('button', { name: '去登录' }), address).toBeInViewport()
+        const contrast = await new AxeBuilder({ page }).include('[data-state="signed-out"]').withRules(['color-contrast']).analyze()
+        expect(contrast.violations.map((v) => v.nodes.map((n) => n.target)), address).toEqual([])
         await page.goto('about:blank')
       }
     })
