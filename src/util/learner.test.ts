@@ -45,19 +45,21 @@ describe('a page that needs a learner', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['stays signed out', false, () => {}, 0, false],
-    ['was signed in and stays so', true, () => {}, 0, true],
-    ['was signed in and has left', true, () => fake.store.delete('userInfo'), 0, false],
-    ['left and came back signed in', true, () => (fake.store.delete('userInfo'), 'again'), 1, true],
-  ] as const)('should show and load as fits a learner who %s', async (_name, startSignedIn, between, loads, showsMine) => {
+  type Between = 'nothing' | 'signs out' | 'signs out and in'
+  const CASES: [string, boolean, Between, number, boolean][] = [
+    ['stays signed out', false, 'nothing', 0, false],
+    ['was signed in and stays so', true, 'nothing', 0, true],
+    ['was signed in and has left', true, 'signs out', 0, false],
+    ['left and came back signed in', true, 'signs out and in', 1, true],
+  ]
+  it.each(CASES)('should show and load as fits a learner who %s', async (_name, startSignedIn, between, loads, showsMine) => {
     if (startSignedIn) signIn(fake)
     const load = vi.fn()
     const m = await mountPage(ROUTE, learnerPage(load))
     await m.hide()
-    const step = between()
+    if (between !== 'nothing') fake.store.delete('userInfo')
     await m.show()
-    if (step === 'again') {
+    if (between === 'signs out and in') {
       await m.hide()
       signIn(fake)
       await m.show()
