@@ -20,6 +20,13 @@ describe('a record loaded by id', () => {
     expect([r.state.value, r.missingText.value]).toEqual(['missing', '记录不存在'])
   })
 
+  it('asks nothing for a page opened without the id, and says the record is missing', () => {
+    const r = useRecord(() => ({ url: '/webapi/user/Detail', types: 2, method: 'POST', id: '' }), '记录不存在', () => '')
+    r.load()
+    expect(fake.requests).toHaveLength(0)
+    expect([r.state.value, r.missingText.value]).toEqual(['missing', '记录不存在'])
+  })
+
   it('keeps a record already shown when a reload gets no answer or no record', async () => {
     const r = open()
     r.load()
