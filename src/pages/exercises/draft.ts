@@ -1,24 +1,20 @@
 // The answering page's draft: what a practice needs to go on where it was left after a reload, a
-// crash or a back by mistake. Two parts: the batches as the server sent them (written when one
-// arrives) and the progress (answers, position, counters, clock), small enough to write on every
-// answer. Restoring replays the batches through the same road as loading, then lays the progress on.
+// crash or a back by mistake. It holds the learner's work alone (the questions' ids, answers, marks,
+// position and clock), never a question's text: on resume the questions are asked for again through
+// the same calls (resume.ts), so the server decides afresh what the learner may still read, and the
+// kept work is laid on the questions that come back, matched by id.
 import { asList, asRecord } from '../../util/answer'
-import { addBatch, MODE, type ChildAnswer, type ChildQuestion, type ExercisesState, type OptionEntry, type QuestionRecord } from './questions'
-import { applyBrush } from './marking'
+import { MODE, loadsInBatches, type ChildAnswer, type ChildQuestion, type ExercisesState, type Id, type OptionEntry, type QuestionRecord } from './questions'
+import { applyBrush, countAnswers } from './marking'
 import { timeText } from './timer'
 
 export const DRAFT_ASK = '上次的练习还没有交卷'
 export const DRAFT_RESUME = '继续上次的练习'
 export const DRAFT_RESTART = '重新开始'
 
-export const PART_BATCHES = 'batches'
 export const PART_PROGRESS = 'progress'
-
-export interface DraftBatch {
-  questions: unknown[]
-  title: unknown
-  counted: boolean
-}
+/** The questions as the server sent them, kept by earlier versions: read once, then removed. */
+export const PART_BATCHES = 'batches'
 
 /** What one question (or child) holds of the learner's work. */
 export interface AnswerState {
@@ -37,14 +33,14 @@ export interface AnswerState {
 }
 
 export interface DraftProgress {
-  v: 1
-  /** Questions loaded when the progress was written: the batches part must hold at least as many. */
-  n: number
-  indexlist: number
+  v: 2
+  /** Calls that brought the questions: as many bring them again. */
+  calls: number
+  /** The loaded questions' ids in the order shown; `answers[i]` is the work on `ids[i]`. */
+  ids: Id[]
+  /** Position in `ids` of the question the learner was on. */
+  at: number
   brushshow: 0 | 1
-  yesnum: number
-  nonum: number
-  hasmoro: boolean
   hour: number
   minutes: number
   seconds: number
@@ -91,13 +87,11 @@ function stateOf(q: QuestionRecord | ChildQuestion): AnswerState {
 /** The learner's work on every loaded question. */
 export function captureProgress(state: ExercisesState): DraftProgress {
   return {
-    v: 1,
-    n: state.exerciseslength,
-    indexlist: state.indexlist,
+    v: 2,
+    calls: loadsInBatches(state.typelist) ? Math.max(1, state.getTesttkidsnum) : 1,
+    ids: state.exerciseslist.map((q) => q.tkid),
+    at: state.indexlist,
     brushshow: state.brushshow,
-    yesnum: state.yesnum,
-    nonum: state.nonum,
-    hasmoro: state.hasmoro,
     hour: state.hour,
     minutes: state.minutes,
     seconds: state.seconds,
@@ -122,35 +116,8 @@ const count = (v: unknown, max = Number.MAX_SAFE_INTEGER): number => {
   return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : 0
 }
 const strings = (v: unknown): string[] => asList(v).map((t) => (typeof t === 'string' ? t : typeof t === 'number' ? String(t) : ''))
-
-function readBatches(raw: unknown): DraftBatch[] | null {
-  if (!Array.isArray(raw)) return null
-  const out: DraftBatch[] = []
-  for (const b of raw) {
-    const r = asRecord(b)
-    if (!r || !Array.isArray(r.questions)) return null
-    out.push({ questions: r.questions, title: r.title, counted: r.counted === true })
-  }
-  return out
-}
-
-function readProgress(raw: unknown): DraftProgress | null {
-  const r = asRecord(raw)
-  if (!r || r.v !== 1 || !Array.isArray(r.answers)) return null
-  return {
-    v: 1,
-    n: count(r.n),
-    indexlist: count(r.indexlist),
-    brushshow: r.brushshow === 1 ? 1 : 0,
-    yesnum: count(r.yesnum),
-    nonum: count(r.nonum),
-    hasmoro: r.hasmoro !== false,
-    hour: count(r.hour),
-    minutes: count(r.minutes, 59),
-    seconds: count(r.seconds, 59),
-    answers: r.answers.map(readAnswer),
-  }
-}
+/** A question id as the page keeps it (see prepareQuestion); null for anything that is none. */
+const idOf = (v: unknown): Id | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v !== '' ? v : null)
 
 function readAnswer(raw: unknown): AnswerState {
   const r = asRecord(raw) ?? {}
@@ -161,6 +128,66 @@ function readAnswer(raw: unknown): AnswerState {
   if (Array.isArray(r.m)) s.m = r.m.filter((p): p is number => Number.isInteger(p))
   if (Array.isArray(r.ch)) s.ch = r.ch.map(readAnswer)
   return s
+}
+
+/** The parts common to both shapes: mode, clock and answers. */
+function readCommon(r: Record<string, unknown>) {
+  return {
+    brushshow: r.brushshow === 1 ? (1 as const) : (0 as const),
+    hour: count(r.hour),
+    minutes: count(r.minutes, 59),
+    seconds: count(r.seconds, 59),
+    answers: r.answers as unknown[],
+  }
+}
+
+/** The progress as written now: ids, answers, position and clock. */
+function readProgress(r: Record<string, unknown>): DraftProgress | null {
+  if (!Array.isArray(r.ids) || !Array.isArray(r.answers)) return null
+  const ids = r.ids.map(idOf)
+  if (ids.length === 0 || ids.some((id) => id === null)) return null
+  const c = readCommon(r)
+  return { v: 2, calls: Math.max(1, count(r.calls)), ids: ids as Id[], at: count(r.at), ...c, answers: c.answers.slice(0, ids.length).map(readAnswer) }
+}
+
+/**
+ * A draft written by the earlier version: the batches as the server sent them beside a progress
+ * that matched its answers to them by position. Only the questions' ids are taken from the batches,
+ * so such a draft resumes through the same road as any other, and its text is never shown.
+ */
+function readEarlierDraft(progress: Record<string, unknown>, rawBatches: unknown): DraftProgress | null {
+  if (!Array.isArray(rawBatches) || !Array.isArray(progress.answers)) return null
+  const ids: Id[] = []
+  for (const b of rawBatches) {
+    const questions = asRecord(b)?.questions
+    if (!Array.isArray(questions)) return null
+    for (const q of questions) {
+      const id = idOf(asRecord(q)?.tkid)
+      if (id === null) return null
+      ids.push(id)
+    }
+  }
+  if (ids.length === 0 || ids.length < count(progress.n)) return null
+  const c = readCommon(progress)
+  return { v: 2, calls: rawBatches.length, ids, at: count(progress.indexlist), ...c, answers: c.answers.slice(0, ids.length).map(readAnswer) }
+}
+
+/**
+ * The progress of a draft read from storage, in either shape, or null when it cannot be resumed.
+ * `earlier` is true when it came in the earlier shape, whose questions are still on the phone.
+ */
+export function readDraftParts(parts: Record<string, unknown> | null): { progress: DraftProgress; earlier: boolean } | null {
+  const r = asRecord(parts?.[PART_PROGRESS])
+  if (!r) return null
+  if (r.v === 2) {
+    const progress = readProgress(r)
+    return progress && { progress, earlier: false }
+  }
+  if (r.v === 1) {
+    const progress = readEarlierDraft(r, parts?.[PART_BATCHES])
+    return progress && { progress, earlier: true }
+  }
+  return null
 }
 
 /** Lays one question's (or child's) kept work on it; the answer list is the one given back. */
@@ -178,31 +205,24 @@ function restoreOne(q: QuestionRecord | ChildQuestion, s: AnswerState): string[]
   return s.u
 }
 
-/** True when the parts read from storage make a draft that can be restored. */
-export function readDraftParts(parts: Record<string, unknown> | null): { batches: DraftBatch[]; progress: DraftProgress } | null {
-  if (!parts) return null
-  const batches = readBatches(parts[PART_BATCHES])
-  const progress = readProgress(parts[PART_PROGRESS])
-  if (!batches || !progress) return null
-  const loaded = batches.reduce((n, b) => n + b.questions.length, 0)
-  if (loaded === 0 || loaded < progress.n) return null
-  return { batches, progress }
-}
+const idKey = (id: Id) => String(id)
 
 /**
- * Restores a draft into a state that holds the query and nothing loaded yet: the batches are added
- * as they came, then the answers, position, counters, mode and clock are laid on.
+ * Lays the kept work on the questions just loaded afresh, each by its id: they may have come back
+ * in another order, or fewer of them, or with others beside them (which start unanswered). The
+ * learner goes on at the question they were on, or the nearest kept one after it (before it when
+ * none follows); the counters are those of the answers laid on, and the mode and clock as kept.
+ * Gives the number of kept questions that did not come back.
  */
-export function restoreDraft(state: ExercisesState, draft: { batches: DraftBatch[]; progress: DraftProgress }): void {
-  const { batches, progress: p } = draft
-  for (const b of batches) {
-    if (b.counted) state.getTesttkidsnum += 1
-    addBatch(state, b.questions, b.title)
-  }
+export function layProgress(state: ExercisesState, p: DraftProgress): number {
+  const work = new Map<string, AnswerState>()
+  p.ids.forEach((id, i) => work.set(idKey(id), p.answers[i] ?? { u: [] }))
+  const position = new Map<string, number>()
   const entries = state.answerlist[0]?.tklist ?? []
   state.exerciseslist.forEach((q, i) => {
-    const s = p.answers[i]
+    const s = work.get(idKey(q.tkid))
     if (!s) return
+    position.set(idKey(q.tkid), i)
     const list = restoreOne(q, s)
     const entry = entries[i]
     if (q.tktype === 6) {
@@ -218,14 +238,20 @@ export function restoreDraft(state: ExercisesState, draft: { batches: DraftBatch
       entry.useranswer = list
     }
   })
-  state.hasmoro = p.hasmoro
-  state.indexlist = Math.min(p.indexlist, Math.max(0, state.exerciseslength - 1))
-  state.yesnum = p.yesnum
-  state.nonum = p.nonum
+  const at = Math.min(p.at, p.ids.length - 1)
+  const order = [...p.ids.slice(at), ...p.ids.slice(0, at).reverse()]
+  const found = order.map((id) => position.get(idKey(id))).find((i) => i !== undefined)
+  state.indexlist = found ?? 0
   state.brushshow = state.typelist === MODE.paper ? 0 : p.brushshow
+  // A paper exam counts nothing while it runs.
+  if (state.typelist === MODE.paper) {
+    state.yesnum = 0
+    state.nonum = 0
+  } else countAnswers(state)
   state.hour = p.hour
   state.minutes = p.minutes
   state.seconds = p.seconds
   state.ti = timeText(state)
   applyBrush(state)
+  return work.size - position.size
 }

@@ -342,13 +342,22 @@ describe('the answering page keeps a draft', () => {
     await m.wrapper.find('.pager-slide.is-current .blank-input').setValue('二进制')
   }
 
-  it('should offer it on reopening and give back answers, position, counters and time without asking the server', async () => {
+  /** The questions of practise(), as the server sends them. */
+  const practised = () => [single({ tkid: 1 }), single({ tkid: 2 }), fill(['x', 'y'], { tkid: 3 }), single({ tkid: 4 })]
+
+  it('should offer it on reopening, ask the server for the questions again and give back answers, position, counters and time', async () => {
     await practise()
     await reopen()
-    const sent = fake.requests.length
     expect(fake.openDialog()).toMatchObject({ content: DRAFT_ASK, confirmText: '继续上次的练习', cancelText: '重新开始' })
+    const sent = batchRequests().length
     await fake.openDialog()!.answer(1)
-    expect(fake.requests).toHaveLength(sent)
+    // Nothing of the questions is shown before the server has sent them again.
+    expect(batchRequests()).toHaveLength(sent + 1)
+    expect(batchRequests().at(-1)!.params).toMatchObject({ categoryid: '31', sectionid: '5', type: '4', tkids: [] })
+    expect(m.wrapper.find('.pager').exists()).toBe(false)
+    await batchRequests().at(-1)!.respond(batch(practised()))
+    await flushPromises()
+    expect(fake.openDialog()).toBeUndefined()
     expect(m.wrapper.find('.qb-pos').text()).toBe('3/4')
     expect(m.wrapper.find('.bb-counts').text()).toBe('对1错1')
     expect(m.wrapper.find('.qb-time').text()).toBe('00:00:42')
@@ -367,6 +376,83 @@ describe('the answering page keeps a draft', () => {
     await reopen()
     expect(fake.openDialog()).toBeUndefined()
     expect(batchRequests().at(-1)!.params.tkids).toEqual([])
+  })
+
+  it('should keep no question text on the phone', async () => {
+    await practise()
+    await m.unload()
+    const kept = JSON.stringify([...fake.store.entries()].filter(([k]) => k.startsWith('exercisesDraft')))
+    expect(kept).toContain('二进制')
+    for (const words of ['题干', '选项', '解析']) expect(kept).not.toContain(words)
+  })
+
+  it('should tell once that some questions are no longer readable, and go on with the others', async () => {
+    await practise()
+    await reopen()
+    await fake.openDialog()!.answer(1)
+    // Question 2 (answered wrong) is members only now.
+    const [q1, , q3, q4] = practised()
+    await batchRequests().at(-1)!.respond(batch([q1, q3, q4]))
+    await flushPromises()
+    // One more call looks for the missing question; until the work is laid on, nothing shows.
+    expect(batchRequests().at(-1)!.params.tkids).toEqual([1, 3, 4])
+    expect(m.wrapper.find('.pager').exists()).toBe(false)
+    await batchRequests().at(-1)!.respond({ result: 1, msg: '没有更多题目了' })
+    await flushPromises()
+    const told = () => fake.dialogs.filter((d) => d.title === '部分题目已无权查看')
+    expect(told()).toHaveLength(1)
+    await fake.openDialog()!.answer(1)
+    expect(m.wrapper.find('.qb-pos').text()).toBe('2/3')
+    expect(m.wrapper.find('.bb-counts').text()).toBe('对1错0')
+    expect((m.wrapper.find('.pager-slide.is-current .blank-input').element as HTMLInputElement).value).toBe('二进制')
+    // What is kept now is the practice as it came back: reopened, nothing more to tell.
+    await reopen()
+    const before = batchRequests().length
+    await fake.openDialog()!.answer(1)
+    await batchRequests().at(-1)!.respond(batch([q1, q3, q4]))
+    await flushPromises()
+    expect(batchRequests()).toHaveLength(before + 1)
+    expect(told()).toHaveLength(1)
+    expect(fake.openDialog()).toBeUndefined()
+    expect(m.wrapper.find('.qb-pos').text()).toBe('2/3')
+  })
+
+  it('should offer to start again when none of the questions come back', async () => {
+    await practise()
+    await reopen()
+    await fake.openDialog()!.answer(1)
+    // The members-only refusal: an answer without data.
+    await batchRequests().at(-1)!.respond({ result: 1, msg: 'Vip题库为学员专用' })
+    await flushPromises()
+    expect(fake.openDialog()!.title).toBe('部分题目已无权查看')
+    await fake.openDialog()!.answer(1)
+    expect(m.wrapper.find('.pager').exists()).toBe(false)
+    expect(m.stackPaths().at(-1)).toBe(ROUTE)
+    const gone = m.wrapper.find('.load-gone')
+    expect(gone.text()).toContain('上次练习的题目已无法查看')
+    await gone.find('button').trigger('click')
+    expect(batchRequests().at(-1)!.params.tkids).toEqual([])
+    await batchRequests().at(-1)!.respond(batch(tests(3, 10)))
+    await flushPromises()
+    expect(m.wrapper.find('.qb-pos').text()).toBe('1/3')
+    expect(m.wrapper.find('.bb-counts').text()).toBe('对0错0')
+    expect(m.wrapper.find('.qb-time').text()).toBe('00:00:00')
+  })
+
+  it('should say so when offline on resume, show nothing kept, and resume on "重新加载"', async () => {
+    await practise()
+    await reopen()
+    await fake.openDialog()!.answer(1)
+    await batchRequests().at(-1)!.fail()
+    await flushPromises()
+    expect(fake.toasts).toContain(NETWORK)
+    expect(m.wrapper.find('.pager').exists()).toBe(false)
+    await m.wrapper.find('.load-failed .retry').trigger('click')
+    expect(batchRequests().at(-1)!.params.tkids).toEqual([])
+    await batchRequests().at(-1)!.respond(batch(practised()))
+    await flushPromises()
+    expect(m.wrapper.find('.qb-pos').text()).toBe('3/4')
+    expect(m.wrapper.find('.bb-counts').text()).toBe('对1错1')
   })
 
   it('should start afresh on "重新开始" and not offer the old draft again', async () => {
@@ -402,11 +488,13 @@ describe('the answering page keeps a draft', () => {
     expect(fake.openDialog()).toBeUndefined()
   })
 
-  it('should go on loading the section after the restored batches', async () => {
+  it('should go on loading the section after the batches loaded again', async () => {
     await open(CHAPTER, batch(tests(4)))
     await tapOption('B')
     await reopen()
     await fake.openDialog()!.answer(1)
+    await batchRequests().at(-1)!.respond(batch(tests(4)))
+    await flushPromises()
     await jump(2)
     expect(batchRequests().at(-1)!.params.tkids).toEqual([1, 2, 3, 4])
     await batchRequests().at(-1)!.respond(batch(tests(2, 5)))

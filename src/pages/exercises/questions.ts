@@ -304,6 +304,17 @@ export function addBatch(state: ExercisesState, rawQuestions: unknown[], title?:
   state.exerciseslength += added.length
 }
 
+/** Takes every loaded question off the state, as it was before the first batch. */
+export function clearQuestions(state: ExercisesState): void {
+  state.exerciseslist = []
+  state.tkidslist = []
+  state.answerlist[0].tklist = []
+  state.exerciseslength = 0
+  state.indexlist = 0
+  state.getTesttkidsnum = 0
+  state.hasmoro = true
+}
+
 /** Reads the mode and its keys from the page query. */
 export function readQuery(state: ExercisesState, query: Record<string, string | undefined>): void {
   const mode = Number(query.typelist) || 0

@@ -1,11 +1,11 @@
 // Keeping the answering page's draft on the phone: what is kept is in draft.ts, when it is written
-// is here. Nothing is written until there is something to keep; then the batches go once each as
-// they arrive, and the progress shortly after an answer, every few seconds of the clock and at once
-// when the page is left (a reload or the app sent away included). A phone with no room for the
-// draft drops it and the page goes on without one.
+// is here. Nothing is written until there is something to keep; then the progress goes shortly
+// after an answer, every few seconds of the clock and at once when the page is left (a reload or the
+// app sent away included). A phone with no room for the draft drops it and the page goes on without
+// one.
 import { onHide, onUnload } from '../../framework'
 import { readDraft, removeDraft, saveDraft } from '../../util/drafts'
-import { PART_BATCHES, PART_PROGRESS, captureProgress, hasProgress, practiceKey, readDraftParts, restoreDraft, type DraftBatch } from './draft'
+import { PART_PROGRESS, captureProgress, hasProgress, practiceKey, readDraftParts, type DraftProgress } from './draft'
 import type { ExercisesState } from './questions'
 
 /** The progress is written with the clock every this many seconds. */
@@ -13,14 +13,12 @@ export const DRAFT_CLOCK_EVERY = 5
 /** Answers given in a quick run are written once, shortly after, so a tap costs no write. */
 export const DRAFT_WRITE_DELAY = 300
 
-export type Draft = NonNullable<ReturnType<typeof readDraftParts>>
 
 export function useDraftKeeping(state: ExercisesState) {
   // The practice's key while a draft may be kept; null for record review or once given up.
   let key: string | null = null
-  // Something was worth keeping, so the batches are written and the progress follows every change.
+  // Something was worth keeping, so the progress follows every change.
   let keeping = false
-  const batches: DraftBatch[] = []
   let pending: ReturnType<typeof setTimeout> | null = null
 
   function cancelPending(): void {
@@ -35,19 +33,13 @@ export function useDraftKeeping(state: ExercisesState) {
     keeping = false
   }
 
-  function keepBatches(): void {
-    if (key && !saveDraft(key, PART_BATCHES, batches)) drop()
-  }
-
-  /** Writes the learner's work as it stands; the questions go along the first time. */
+  /** Writes the learner's work as it stands. */
   function keepNow(): void {
     cancelPending()
     if (!key) return
     if (!keeping) {
       if (!hasProgress(state)) return
       keeping = true
-      keepBatches()
-      if (!key) return
     }
     if (!saveDraft(key, PART_PROGRESS, captureProgress(state))) drop()
   }
@@ -69,30 +61,26 @@ export function useDraftKeeping(state: ExercisesState) {
 
   return {
     /**
-     * Starts keeping for the practice the state names, and gives the draft of it that can be
-     * resumed; a draft that cannot be is removed.
+     * Starts keeping for the practice the state names, and gives the kept progress of it that can
+     * be resumed; a draft that cannot be is removed. A draft of the earlier shape is written again
+     * at once without the questions it kept.
      */
-    open(): Draft | null {
+    open(): DraftProgress | null {
       key = practiceKey(state)
       const parts = key ? readDraft(key) : null
       const draft = readDraftParts(parts)
-      if (!draft && parts && key) removeDraft(key)
-      return draft
+      if (key && parts && (!draft || draft.earlier)) removeDraft(key)
+      if (key && draft?.earlier) saveDraft(key, PART_PROGRESS, draft.progress)
+      return draft?.progress ?? null
     },
-    /** Lays the draft on the state and goes on keeping it. */
-    resume(draft: Draft): void {
-      restoreDraft(state, draft)
-      batches.push(...draft.batches)
+    /** The kept work is laid on the questions loaded afresh: written as it now stands, and kept on. */
+    resumed(): void {
       keeping = true
+      keepNow()
     },
     /** The learner starts afresh: the old draft goes, the new work is kept under the same practice. */
     restart(): void {
       if (key) removeDraft(key)
-    },
-    /** A batch came from the server, as it came. */
-    batchArrived(batch: DraftBatch): void {
-      batches.push(batch)
-      if (keeping) keepBatches()
     },
     /** The learner did something: written shortly, once for a quick run of changes. */
     soon(): void {
