@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { dropOutsideUrls, outsideAddresses } from './scripts/outside-hosts.mjs'
 import { THEME_BOOT } from './src/app/themeBoot'
+import { entryStarter } from './src/app/entryStarter'
 
 /**
  * Shapes index.html for a fast first paint: the entry's stylesheet (the shell's styles, about 1 KB
@@ -26,7 +27,7 @@ function firstPaint(): Plugin {
         })
         return out
           .replace('<!-- theme -->', `<script>${THEME_BOOT}</script>`)
-          .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => `<script>${entryStarter(src)}</script>`)
           .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
       },
     },
