@@ -9,8 +9,9 @@ import { entryStarter } from './src/app/entryStarter'
 
 /**
  * Shapes index.html for a fast first paint: the entry's stylesheet (the shell's styles, about 1 KB
- * compressed) goes inline, so nothing holds back the splash; the scripts are fetched at once but
- * marked as not needed for it (`fetchpriority="low"`: module scripts never block the first paint).
+ * compressed) goes inline, so nothing holds back the splash, and the entry's script element gives
+ * way to the inline starter (`src/app/entryStarter.ts`), which asks for it once the start screen's
+ * slide is on screen, or at once where the page has none.
  */
 function firstPaint(): Plugin {
   return {

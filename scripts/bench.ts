@@ -24,8 +24,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 function initialBytes(): void {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  // The entry script is named by the inline starter (`e.src="/assets/…"`), the styles by their links.
-  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(js|css))"/g)].map((m) => ({ path: m[1], kind: m[2] }))
+  // The entry script is named by the inline starter (`import("/assets/…")`), the styles by their links.
+  const assets = [...html.matchAll(/(?:src=|href=|import\()"(\/assets\/[^"]+\.(js|css))"/g)].map((m) => ({ path: m[1], kind: m[2] }))
   const sum = (kind: string) =>
     assets
       .filter((a) => a.kind === kind)

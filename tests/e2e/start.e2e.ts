@@ -12,12 +12,12 @@ const SLIDE = '**/UploadFiles/slider/1.png'
 const timings = (page: Page) =>
   page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    const entry = entries.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.pathname ?? new URL(e.name).pathname))
+    const entry = entries.find((e) => /\/assets\/index-[^/]*\.js$/.test(new URL(e.name).pathname))
     const slide = entries.find((e) => new URL(e.name).pathname === '/UploadFiles/slider/1.png')
     return { entryAsked: entry?.startTime ?? -1, slideCame: slide?.responseEnd ?? -1 }
   })
 
-test('on the stand-in the entry script is asked for only once the start screen\'s first slide has come', async ({ page }) => {
+test('on the stand-in the entry script is asked for only once the first slide of the start screen has come', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('#splash')).toHaveCount(0)
   // The home page is drawn from the written answers, its first slide where the start screen had it.
@@ -28,7 +28,7 @@ test('on the stand-in the entry script is asked for only once the start screen\'
 })
 
 test.describe('the app starts even so', () => {
-  const cases: [string, (page: Page) => Promise<void>][] = [
+  const cases: [string, (page: Page) => Promise<unknown>][] = [
     ['when the first slide fails to load', (page) => page.route(SLIDE, (route) => route.abort())],
     // The request is held and never answered: the starter's own wait runs out.
     ['when the first slide never comes', (page) => page.route(SLIDE, () => undefined)],
