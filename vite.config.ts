@@ -5,11 +5,13 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { dropOutsideUrls, outsideAddresses } from './scripts/outside-hosts.mjs'
 import { THEME_BOOT } from './src/app/themeBoot'
+import { entryStarter } from './src/app/entryStarter'
 
 /**
  * Shapes index.html for a fast first paint: the entry's stylesheet (the shell's styles, about 1 KB
- * compressed) goes inline, so nothing holds back the splash; the scripts are fetched at once but
- * marked as not needed for it (`fetchpriority="low"`: module scripts never block the first paint).
+ * compressed) goes inline, so nothing holds back the splash, and the entry's script element gives
+ * way to the inline starter (`src/app/entryStarter.ts`), which asks for it once the start screen's
+ * slide is on screen, or at once where the page has none.
  */
 function firstPaint(): Plugin {
   return {
@@ -26,7 +28,7 @@ function firstPaint(): Plugin {
         })
         return out
           .replace('<!-- theme -->', `<script>${THEME_BOOT}</script>`)
-          .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => `<script>${entryStarter(src)}</script>`)
           .replace(/<link rel="modulepreload" crossorigin/g, '<link rel="modulepreload" fetchpriority="low" crossorigin')
       },
     },

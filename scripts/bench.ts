@@ -24,7 +24,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 function initialBytes(): void {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(js|css))"/g)].map((m) => ({ path: m[1], kind: m[2] }))
+  // The entry script is named by the inline starter (`import("/assets/…")`), the styles by their links.
+  const assets = [...html.matchAll(/(?:src=|href=|import\()"(\/assets\/[^"]+\.(js|css))"/g)].map((m) => ({ path: m[1], kind: m[2] }))
   const sum = (kind: string) =>
     assets
       .filter((a) => a.kind === kind)
@@ -32,13 +33,19 @@ function initialBytes(): void {
       .reduce((acc, b) => ({ raw: acc.raw + b.length, gz: acc.gz + gzipSync(b, { level: 9 }).length }), { raw: 0, gz: 0 })
   const js = sum('js')
   const css = sum('css')
+  // The starter that asks for the entry counts with the scripts.
+  const starter = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1])).filter((b) => b.includes('/assets/'))
+  for (const b of starter) {
+    js.raw += b.length
+    js.gz += gzipSync(b, { level: 9 }).length
+  }
   // The shell's styles are inline in index.html: they count with the stylesheets.
   const inline = Buffer.from([...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join(''))
   css.raw += inline.length
   css.gz += gzipSync(inline, { level: 9 }).length
-  out(`initial JS: ${kb(js.raw)} raw, ${kb(js.gz)} gzip (${assets.filter((a) => a.kind === 'js').length} files)`)
+  out(`initial JS: ${kb(js.raw)} raw, ${kb(js.gz)} gzip (${assets.filter((a) => a.kind === 'js').length} files and the inline starter)`)
   out(`initial CSS (inline and linked): ${kb(css.raw)} raw, ${kb(css.gz)} gzip`)
-  out(`initial JS + CSS: ${kb(js.gz + css.gz)} gzip (budget 45 KB)`)
+  out(`initial JS + CSS: ${kb(js.gz + css.gz)} gzip, ${js.gz + css.gz} bytes (budget 45 KB, 46,080 bytes)`)
 }
 
 async function loadFigures(): Promise<void> {
@@ -53,7 +60,7 @@ async function loadFigures(): Promise<void> {
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const runs: { fcp: number; lcp: number; cls: number; tbt: number }[] = []
+  const runs: { fcp: number; lcp: number; cls: number; tbt: number; ready: number }[] = []
   try {
     for (let i = 0; i < 5; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
@@ -64,10 +71,20 @@ async function loadFigures(): Promise<void> {
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
       await page.addInitScript(() => {
-        const w = window as unknown as { __lcp: number; __cls: number; __long: { start: number; duration: number }[] }
+        const w = window as unknown as { __lcp: number; __cls: number; __long: { start: number; duration: number }[]; __ready: number }
         w.__lcp = 0
         w.__cls = 0
         w.__long = []
+        w.__ready = 0
+        // The home page is drawn and answers taps once the app has taken the start screen away.
+        let seen = false
+        new MutationObserver((_m, observer) => {
+          if (document.getElementById('splash')) seen = true
+          else if (seen) {
+            w.__ready = performance.now()
+            observer.disconnect()
+          }
+        }).observe(document, { childList: true, subtree: true })
         new PerformanceObserver((l) =>
           l.getEntries().forEach((e) => {
             const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean }
@@ -81,10 +98,10 @@ async function loadFigures(): Promise<void> {
       await page.waitForSelector('#splash', { state: 'detached' })
       await page.waitForTimeout(1500)
       const m = await page.evaluate(() => {
-        const w = window as unknown as { __lcp: number; __cls: number; __long: { start: number; duration: number }[] }
+        const w = window as unknown as { __lcp: number; __cls: number; __long: { start: number; duration: number }[]; __ready: number }
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
         const tbt = w.__long.filter((t) => t.start >= fcp).reduce((s, t) => s + Math.max(0, t.duration - 50), 0)
-        return { fcp, lcp: w.__lcp, cls: w.__cls, tbt }
+        return { fcp, lcp: w.__lcp, cls: w.__cls, tbt, ready: w.__ready }
       })
       runs.push(m)
       await context.close()
@@ -94,6 +111,7 @@ async function loadFigures(): Promise<void> {
     out(`  largest contentful paint: ${Math.round(median(runs.map((r) => r.lcp)))} ms`)
     out(`  cumulative layout shift: ${median(runs.map((r) => r.cls)).toFixed(3)}`)
     out(`  total blocking time: ${Math.round(median(runs.map((r) => r.tbt)))} ms`)
+    out(`  home page ready (start screen gone, taps answered): ${Math.round(median(runs.map((r) => r.ready)))} ms`)
     await lighthouseFigures(`http://127.0.0.1:${port}/`, executablePath)
   } finally {
     await browser.close()
@@ -108,7 +126,7 @@ const LIGHTHOUSE_RUNS = 3
 // Asynchronous: the stand-in answering Lighthouse runs in this process.
 async function lighthouseFigures(url: string, chromePath: string | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qc-lh-'))
-  const runs: { fcp: number; lcp: number; cls: number }[] = []
+  const runs: { fcp: number; lcp: number; cls: number; tti: number }[] = []
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const report = join(dir, `run-${i}.json`)
     try {
@@ -126,12 +144,14 @@ async function lighthouseFigures(url: string, chromePath: string | undefined): P
       fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
       cls: audits['cumulative-layout-shift'].numericValue,
+      tti: audits['interactive'].numericValue,
     })
   }
   out(`entry page in Lighthouse's mobile profile (${LIGHTHOUSE}, simulated throttling, median of ${runs.length}):`)
   out(`  first contentful paint: ${Math.round(median(runs.map((r) => r.fcp)))} ms (target 700 ms)`)
   out(`  largest contentful paint: ${Math.round(median(runs.map((r) => r.lcp)))} ms (target 1200 ms)`)
   out(`  cumulative layout shift: ${median(runs.map((r) => r.cls)).toFixed(3)}`)
+  out(`  time to interactive: ${Math.round(median(runs.map((r) => r.tti)))} ms`)
 }
 
 function richTextFigures(): void {

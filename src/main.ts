@@ -24,5 +24,9 @@ createApp(App, { stack }).mount('#app')
 registerServiceWorker()
 
 // The page opener for a native shell's deep links (a notification, a shared link) and for the
-// end-to-end tests: the same road a tap inside the app takes.
-;(window as unknown as { qingcheng: object }).qingcheng = { openPage }
+// end-to-end tests: the same road a tap inside the app takes. What index.html's starter was asked
+// to open before the app ran is opened now.
+const opener = window as unknown as { qingcheng?: string[] | object }
+const asked = opener.qingcheng as string[] | undefined
+opener.qingcheng = { openPage }
+asked?.forEach((target) => openPage(target))
