@@ -150,8 +150,8 @@ export default defineConfig({
     // load some 2.5 KB gzip, and the offline worker holds every file after the first start anyway.
     modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => !entryFiles.has(d) && d.endsWith('.css')) },
     chunkSizeWarningLimit: 1500,
-    // The entry lists every page's chunks by file name: a hash alone keeps that list short.
-    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
+    // The entry lists every page's chunks and stylesheets by file name: a hash alone keeps that list short.
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
   },
   server: {
     host: '127.0.0.1',
