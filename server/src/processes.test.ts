@@ -209,7 +209,7 @@ describe.skipIf(!process.env.TEST_POSTGRES_URL)('two stand-in processes on one P
     ]
     const acked = new Map<string, number>()
     const sent = new Map<string, number>()
-    const bodies = await Promise.all(writers.map(async (w) => handInBody(w.p, auth(await signIn(w.p, w.mobile, PASSWORD, '10.9.4.' + w.p.port % 250))), 'kill')))
+    const bodies = await Promise.all(writers.map(async (w, i) => handInBody(w.p, auth(await signIn(w.p, w.mobile, PASSWORD, `10.9.4.${i + 1}`)), 'kill')))
     const countOf = async (mobile: string) =>
       Number((await sql.query('SELECT COUNT(*) AS n FROM test_records WHERE learner_id = (SELECT id FROM learners WHERE mobile = $1)', [mobile])).rows[0].n)
     const start = new Map<string, number>()
