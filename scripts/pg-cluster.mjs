@@ -102,9 +102,10 @@ function freePort() {
 
 /**
  * Starts a fresh cluster. Gives its address (as the user `qc`, database `postgres`) and `stop()`,
- * which stops it and removes its folder.
+ * which stops it and removes its folder. `durable` keeps PostgreSQL's own durability (every commit
+ * on disk before it is acknowledged), for figures that compare with a database that does the same.
  */
-export async function startCluster() {
+export async function startCluster({ durable = false } = {}) {
   const bin = postgresBin()
   sweepStale(bin)
   const dir = mkdtempSync(join(tmpdir(), PREFIX))
@@ -124,9 +125,7 @@ export async function startCluster() {
         `-p ${port}`,
         '-c listen_addresses=127.0.0.1',
         `-c unix_socket_directories=${dir}`,
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
+        ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
         '-c max_connections=500',
         '-c shared_buffers=128MB',
       ].join(' ')
