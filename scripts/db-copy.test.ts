@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type StandIn } from '../server/src/app'
+import { openDatabase, type AreaTables } from '../server/src/core/db'
 import { readSettings } from '../server/src/core/settings'
 import { areas } from '../server/src/wings'
 import { CopyError, copyDatabase, type TableCheck } from './db-copy'
@@ -41,16 +42,97 @@ const databaseAt = (name: string) => {
   return url.toString()
 }
 
-describe.skipIf(!server)('copying a SQLite stand-in into PostgreSQL', () => {
-  const admin = new pg.Pool({ connectionString: server, max: 1 })
-  const prefix = `${process.env.TEST_POSTGRES_RUN || 'qct'}_copy_${process.pid}`
-  const made: string[] = []
-  const freshDatabase = async (n: string) => {
-    const name = `${prefix}_${n}`
-    await admin.query(`CREATE DATABASE "${name}"`)
-    made.push(name)
-    return databaseAt(name)
+const admin = server ? new pg.Pool({ connectionString: server, max: 1 }) : undefined
+const prefix = `${process.env.TEST_POSTGRES_RUN || 'qct'}_copy_${process.pid}`
+const made: string[] = []
+async function freshDatabase(n: string): Promise<string> {
+  const name = `${prefix}_${n}`
+  await admin!.query(`CREATE DATABASE "${name}"`)
+  made.push(name)
+  return databaseAt(name)
+}
+afterAll(async () => {
+  for (const name of made) await admin!.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+  await admin?.end()
+})
+
+const query = async (url: string, text: string) => {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    return (await c.query(text)).rows
+  } finally {
+    await c.end()
   }
+}
+
+// Values SQLite hides the type of, and tables of every shape: a whole number past 2^53, bytes, a
+// fraction, NULLs, text compared without case on SQLite, rows that point at rows of their own
+// table, a table without row ids, a full-text index, and a table PostgreSQL keeps as booleans and
+// jsonb with an identity column that numbers itself only.
+const shapes = (extra: AreaTables['migrations'] = []): AreaTables[] => [
+  {
+    name: 'shapes',
+    migrations: [
+      `CREATE TABLE parents (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL COLLATE NOCASE, score REAL, pic BLOB, big INTEGER);
+       CREATE TABLE kids (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parents(id), up INTEGER REFERENCES kids(id), note TEXT);
+       CREATE TABLE pairs (a TEXT NOT NULL, b INTEGER NOT NULL, PRIMARY KEY (a, b)) WITHOUT ROWID;`,
+      { sqlite: `CREATE VIRTUAL TABLE search USING fts5(body, tokenize = 'trigram')`, postgres: 'CREATE TABLE search (body TEXT)' },
+      { sqlite: 'CREATE TABLE flags (id INTEGER PRIMARY KEY, on_ INTEGER NOT NULL, doc TEXT)', postgres: 'CREATE TABLE flags (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, on_ BOOLEAN NOT NULL, doc JSONB)' },
+      ...extra,
+    ],
+    async seed(db) {
+      await db.run("INSERT INTO parents (name, score, pic, big) VALUES ('Ann', 1.5, ?, 9007199254740993), ('bob', 0.1, NULL, -3)", Buffer.from([0, 1, 2, 255]))
+      await db.run("INSERT INTO kids (id, parent_id, up, note) VALUES (5, 1, NULL, '中文'), (6, 2, 5, NULL), (7, 1, 6, 'x''y')")
+      await db.run("INSERT INTO pairs VALUES ('b', 2), ('a', 1), ('B', 3)")
+      await db.run("INSERT INTO search (body) VALUES ('hello world')")
+      await db.run(`INSERT INTO flags (on_, doc) VALUES (1, '{"b":1,"a":[1,2]}'), (0, NULL)`)
+    },
+  },
+]
+
+async function shapesFile(areas: AreaTables[]): Promise<string> {
+  const file = join(mkdtempSync(join(tmpdir(), 'qc-copy-')), 'app.db')
+  await (await openDatabase(file, areas, { demoPassword: 'x' })).close()
+  return file
+}
+
+describe.skipIf(!server)('copying tables of every shape', () => {
+  it('keeps every value, skips the full-text index, and numbers new rows past the copied ones', async () => {
+    const areas = shapes()
+    const target = await freshDatabase('shapes')
+    const checks = await copyDatabase(await shapesFile(areas), target, areas)
+    expect(checks.map((c) => [c.table, c.sourceRows, c.targetRows, c.sourceSum === c.targetSum]).sort()).toEqual(
+      [['flags', 2, 2, true], ['kids', 3, 3, true], ['meta', 1, 1, true], ['migrations', 3, 3, true], ['pairs', 3, 3, true], ['parents', 2, 2, true]].sort(),
+    )
+    expect(await query(target, 'SELECT CAST(big AS TEXT) AS big, encode(pic, \'hex\') AS pic, score FROM parents ORDER BY id')).toEqual([
+      { big: '9007199254740993', pic: '000102ff', score: 1.5 },
+      { big: '-3', pic: null, score: 0.1 },
+    ])
+    expect(await query(target, 'SELECT on_, doc FROM flags ORDER BY id')).toEqual([{ on_: true, doc: { a: [1, 2], b: 1 } }, { on_: false, doc: null }])
+    expect(await query(target, 'SELECT COUNT(*) AS n FROM search')).toEqual([{ n: 0 }])
+    expect(await query(target, "INSERT INTO parents (name) VALUES ('new') RETURNING id")).toEqual([{ id: 3 }])
+    expect(await query(target, 'INSERT INTO flags (on_) VALUES (true) RETURNING id')).toEqual([{ id: 3 }])
+  })
+
+  it('keeps nothing when a table does not arrive as it left', async () => {
+    // On PostgreSQL a trigger changes every name written: the checksums differ.
+    const areas = shapes([
+      {
+        sqlite: 'SELECT 1',
+        postgres: `CREATE FUNCTION shout() RETURNS trigger AS $$ BEGIN NEW.name := upper(NEW.name); RETURN NEW; END $$ LANGUAGE plpgsql;
+                   CREATE TRIGGER parents_shout BEFORE INSERT ON parents FOR EACH ROW EXECUTE FUNCTION shout();`,
+      },
+    ])
+    const target = await freshDatabase('changed')
+    const copy = copyDatabase(await shapesFile(areas), target, areas)
+    await expect(copy).rejects.toThrow(CopyError)
+    await expect(copy).rejects.toThrow('db:copy: parents did not arrive as they are in the source: nothing was kept in the target')
+    expect(await query(target, "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'")).toEqual([])
+  })
+})
+
+describe.skipIf(!server)('copying a SQLite stand-in into PostgreSQL', () => {
   let file: string
   let target: string
   let checks: TableCheck[]
@@ -72,11 +154,6 @@ describe.skipIf(!server)('copying a SQLite stand-in into PostgreSQL', () => {
     await s.db.close()
     target = await freshDatabase('a')
     checks = await copyDatabase(file, target, areas)
-  })
-
-  afterAll(async () => {
-    for (const name of made) await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
-    await admin.end()
   })
 
   it('moves every table with the same rows and checksum, the learner data included', () => {

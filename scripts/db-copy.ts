@@ -286,7 +286,7 @@ function redact(url: string): string {
 
 /** The per-table checks as a table for the terminal. */
 export function checkTable(checks: TableCheck[]): string {
-  const head = ['table', 'rows (SQLite)', 'rows (PostgreSQL)', 'checksum (SQLite)', 'checksum (PostgreSQL)', '']
+  const head = ['table', 'rows (SQLite)', 'rows (PostgreSQL)', 'checksum (SQLite)', 'checksum (PostgreSQL)', 'check']
   const body = checks.map((c) => [c.table, String(c.sourceRows), String(c.targetRows), c.sourceSum, c.targetSum, c.sourceRows === c.targetRows && c.sourceSum === c.targetSum ? 'ok' : 'DIFFERENT'])
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)))
   const fmt = (r: string[]) => r.map((v, i) => (i === 1 || i === 2 ? v.padStart(widths[i]) : v.padEnd(widths[i]))).join('  ').trimEnd()
