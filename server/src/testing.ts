@@ -2,6 +2,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { buildServer, type StandIn } from './app'
 import { readSettings } from './core/settings'
 import { issueToken } from './core/auth'
@@ -24,9 +25,67 @@ export interface TestStandIn extends StandIn {
  * PostgreSQL (`TEST_POSTGRES_URL`, set by the test run's own cluster), a fresh database there.
  */
 export async function testDatabase(): Promise<string> {
-  const admin = process.env.TEST_POSTGRES_URL
-  if (!admin) return ':memory:'
-  throw new Error('fresh PostgreSQL test databases are not built yet')
+  const server = process.env.TEST_POSTGRES_URL
+  if (!server) return ':memory:'
+  const admin = adminPool(server)
+  const template = await testTemplate(server, admin)
+  const name = `${runPrefix()}_${process.pid}_${++testDatabases}`
+  await admin.query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`)
+  return databaseAt(server, name)
+}
+
+let testDatabases = 0
+let admin: pg.Pool | undefined
+let template: Promise<string> | undefined
+
+/** The run's databases share a prefix, so the run's end (or the next run) drops them together. */
+const runPrefix = () => process.env.TEST_POSTGRES_RUN || `qct_${process.pid}`
+
+function databaseAt(server: string, name: string): string {
+  const url = new URL(server)
+  url.pathname = '/' + name
+  return url.toString()
+}
+
+function adminPool(server: string): pg.Pool {
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: server, max: 2, allowExitOnIdle: true })
+    admin.on('error', () => {})
+  }
+  return admin
+}
+
+/**
+ * The run's template: every area migrated and seeded once, by the first test process that asks
+ * (the others wait on a lock of the server), built under a working name and renamed when complete,
+ * so a process that dies half-way leaves nothing another would copy.
+ */
+function testTemplate(server: string, pool: pg.Pool): Promise<string> {
+  template ??= (async () => {
+    const name = runPrefix() + '_tmpl'
+    const client = await pool.connect()
+    try {
+      await client.query('SELECT pg_advisory_lock(7271)')
+      try {
+        const ready = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+        if (ready.rowCount) return name
+        const part = name + '_part'
+        await client.query(`DROP DATABASE IF EXISTS "${part}" WITH (FORCE)`)
+        await client.query(`CREATE DATABASE "${part}"`)
+        const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-test-')), smsSink: 'memory' as const }
+        const { app, db } = await buildServer(settings, { database: databaseAt(server, part) })
+        await app.close()
+        await db.close()
+        await client.query(`ALTER DATABASE "${part}" RENAME TO "${name}"`)
+        return name
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(7271)')
+      }
+    } finally {
+      client.release()
+    }
+  })()
+  return template
 }
 
 export async function testStandIn(): Promise<TestStandIn> {
