@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Area, CallOptions, EntryProvider, Handler, Services, Wing } from './area'
 import { openDatabase, type DB } from './db'
-import { learnerFromParams } from './auth'
+import { learnerFromParams, type Learner } from './auth'
 import { merge } from './params'
 import { refusalFor } from './envelope'
 import { fileOutbox, memoryOutbox, type SmsOutbox } from './smsOutbox'
@@ -35,12 +35,14 @@ export const areasOf = (wings: Wing[]): Area[] => [learnersArea, ...wings.flatMa
  */
 export async function buildStandIn(settings: Settings, options: { wings: Wing[]; database?: string }): Promise<StandIn> {
   const areas = areasOf(options.wings)
-  const db = openDatabase(options.database ?? join(settings.dataDir, 'app.db'), areas, { demoPassword: settings.demoPassword })
+  const db = await openDatabase(options.database ?? settings.databaseUrl ?? join(settings.dataDir, 'app.db'), areas, { demoPassword: settings.demoPassword })
   const sms = settings.smsSink === 'memory' ? memoryOutbox() : fileOutbox(join(settings.dataDir, 'sms-outbox.txt'))
-  const files = join(settings.dataDir, 'files')
+  const files = settings.filesDir
   mkdirSync(join(files, 'uploads'), { recursive: true })
-  const store = new StoreGauge(db, join(files, 'uploads'), settings.storageLimitBytes)
+  const store = await StoreGauge.open(db, join(files, 'uploads'), settings.storageLimitBytes)
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy, routerOptions: { ignoreDuplicateSlashes: true } })
+  // The database goes with the server: its connections (PostgreSQL's pool) end when it closes.
+  app.addHook('onClose', () => db.close())
   cutOffSlowBodies(app, settings.bodyTimeoutMs)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
@@ -65,10 +67,11 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
     // Answers of calls carry the learner's data (balance, number, orders, records, tokens): no
     // cache keeps them. A call that is cacheable sets its own header.
     reply.header('cache-control', 'no-store')
-    if (options.grows && store.full()) return refusalFor(req.url, STORE_FULL)
+    if (options.grows && (await store.full())) return refusalFor(req.url, STORE_FULL)
     const params = merge(req.query, req.body)
-    let learner: ReturnType<typeof learnerFromParams> | undefined
-    return handler({ params, req, reply, learner: () => (learner === undefined ? (learner = learnerFromParams(db, params)) : learner) })
+    // Asked for once per call, and only by a call that needs it.
+    let learner: Promise<Learner | null> | undefined
+    return handler({ params, req, reply, learner: () => (learner ??= learnerFromParams(db, params)) })
   }
 
   const entryProviders: EntryProvider[] = []
