@@ -54,7 +54,10 @@ export interface Refusal {
  * text fields (the sender's token or policy) as the file begins: a form it refuses is read no
  * further. Fields sent after the file are not judged.
  */
-export async function readForm(req: FastifyRequest, judge: (fields: Record<string, string>) => Refusal | null): Promise<ReadForm | 'too-large' | 'malformed' | Refusal> {
+export async function readForm(
+  req: FastifyRequest,
+  judge: (fields: Record<string, string>) => Refusal | null | Promise<Refusal | null>,
+): Promise<ReadForm | 'too-large' | 'malformed' | Refusal> {
   const declared = Number(req.headers['content-length'])
   if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD) return 'too-large'
   const fields: Record<string, string> = Object.create(null)
@@ -65,7 +68,7 @@ export async function readForm(req: FastifyRequest, judge: (fields: Record<strin
       if (part.type === 'file') {
         if (!judged) {
           judged = true
-          const refusal = judge(fields)
+          const refusal = await judge(fields)
           if (refusal) return refusal
         }
         const data = await part.toBuffer()
@@ -79,7 +82,7 @@ export async function readForm(req: FastifyRequest, judge: (fields: Record<strin
     return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' ? 'too-large' : 'malformed'
   }
   if (!judged) {
-    const refusal = judge(fields)
+    const refusal = await judge(fields)
     if (refusal) return refusal
   }
   return { fields, file }
