@@ -17,8 +17,8 @@ beforeAll(async () => {
   standIn = await buildServer(settings, { database: ':memory:' })
   const { db } = standIn
   // The three seeded demo learners, in seed order.
-  for (const row of db.prepare('SELECT id, user_id FROM learners ORDER BY id LIMIT 3').all() as { id: number; user_id: string }[]) {
-    auth.push({ userid: row.user_id, apptoken: issueToken(db, row.id) })
+  for (const row of (await db.all('SELECT id, user_id FROM learners ORDER BY id LIMIT 3')) as { id: number; user_id: string }[]) {
+    auth.push({ userid: row.user_id, apptoken: await issueToken(db, row.id) })
   }
 })
 afterAll(() => standIn.app.close())

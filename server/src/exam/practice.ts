@@ -65,7 +65,7 @@ export const paperTestArea: Area = {
      );`,
   ],
   routes({ course, db, settings }) {
-    const gate = handInGate(settings.limits)
+    const gate = handInGate(db, settings.limits)
     course('/webapi/paper/GetTestTk', async ({ params, learner }) => {
       const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)

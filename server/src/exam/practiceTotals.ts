@@ -2,6 +2,7 @@ import type { Area } from '../core/area'
 import type { DB } from '../core/db'
 import type { Limits } from '../core/settings'
 import { marks } from '../core/dialect'
+import { RateLimit } from '../core/limits'
 
 // A learner's practice totals per subject, kept as hand-ins are written, so that the statistics
 // and the storage cap cost the same whatever the length of the history: records, right and wrong
@@ -67,13 +68,6 @@ export const practiceTotalsArea: Area = {
        SELECT DISTINCT learner_id, category_id, to_char(to_timestamp(created_at / 1000.0), 'YYYY-MM-DD') FROM test_records
        ON CONFLICT DO NOTHING;`,
     },
-    // Hand-ins per learner in a window that starts at the first one: kept here, so that every
-    // process of one database counts the same hand-ins.
-    `CREATE TABLE learner_hand_in_windows (
-       learner_id INTEGER PRIMARY KEY REFERENCES learners(id) ON DELETE CASCADE,
-       started_at INTEGER NOT NULL,
-       n INTEGER NOT NULL
-     );`,
   ],
 }
 
@@ -140,35 +134,15 @@ export async function practiceStreak(db: DB, learnerId: number, categoryIds: num
 }
 
 /** Bounds hand-ins per learner in time and in stored size; `refusal` names what is over. */
-export function handInGate(limits: Limits) {
+export function handInGate(db: DB, limits: Limits) {
+  // Counted in the database: every process on it counts the same hand-ins.
+  const perLearner = new RateLimit(db, 'handIns', limits.handInsPerLearner, HAND_IN_WINDOW_MS)
   return {
-    async refusal(db: DB, learnerId: number, bytes: number, now = Date.now()): Promise<string | null> {
+    async refusal(db: DB, learnerId: number, bytes: number): Promise<string | null> {
       const stored = (await db.get<{ n: number | null }>('SELECT SUM(answer_bytes) AS n FROM learner_subject_totals WHERE learner_id = ?', learnerId))?.n ?? 0
       if (stored + bytes > limits.handInBytesPerLearner) return STORAGE_FULL
-      return (await takeHandIn(db, learnerId, limits.handInsPerLearner, now)) ? null : TOO_MANY_HAND_INS
+      if (!(await perLearner.take(String(learnerId)))) return TOO_MANY_HAND_INS
+      return null
     },
   }
-}
-
-/**
- * Counts one hand-in in the learner's window, or false (and nothing counted) once the window holds
- * `max`. One statement: the count and the check cannot be split by another process's hand-in.
- */
-async function takeHandIn(db: DB, learnerId: number, max: number, now: number): Promise<boolean> {
-  const ended = now - HAND_IN_WINDOW_MS
-  const row = await db.get(
-    `INSERT INTO learner_hand_in_windows AS w (learner_id, started_at, n) VALUES (?, ?, 1)
-     ON CONFLICT (learner_id) DO UPDATE SET
-       n = CASE WHEN w.started_at <= ? THEN 1 ELSE w.n + 1 END,
-       started_at = CASE WHEN w.started_at <= ? THEN excluded.started_at ELSE w.started_at END
-     WHERE w.started_at <= ? OR w.n < ?
-     RETURNING n`,
-    learnerId,
-    now,
-    ended,
-    ended,
-    ended,
-    max,
-  )
-  return !!row
 }

@@ -51,7 +51,7 @@ export const reviewDeckArea: Area = {
      ) WITHOUT ROWID;`,
   ],
   routes({ course, db, settings }) {
-    const gate = handInGate(settings.limits)
+    const gate = handInGate(db, settings.limits)
     const subject = async (params: Params): Promise<number[] | null> => {
       const id = int(params.categoryid, -1)
       return id > 0 && (await db.get('SELECT 1 FROM paper_categories WHERE id = ?', id)) ? categoryAndBelow(db, id) : null
