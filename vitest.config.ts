@@ -23,8 +23,8 @@ export default defineConfig({
           include: [...server, 'scripts/**/*.test.ts'],
         },
       },
-      // `npm run test:pg`: the stand-in's tests again, each test stand-in on a fresh database of a
-      // throwaway PostgreSQL cluster of the run's own (see scripts/pg-cluster.mjs).
+      // `npm run test:pg`: the stand-in's tests again, each test stand-in (every ":memory:" database)
+      // on a fresh database of a throwaway PostgreSQL cluster of the run's own (scripts/pg-cluster.mjs).
       ...(process.env.TEST_PG
         ? [
             {
@@ -33,6 +33,7 @@ export default defineConfig({
                 environment: 'node',
                 include: [...server, 'scripts/db-copy.test.ts'],
                 globalSetup: ['scripts/pg-test-setup.mjs'],
+                setupFiles: ['scripts/pg-test-each.ts'],
                 hookTimeout: 60_000,
                 testTimeout: 30_000,
               },

@@ -7,6 +7,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type StandIn } from '../server/src/app'
 import { openDatabase, type AreaTables } from '../server/src/core/db'
+import type { Sql } from '../server/src/core/sql'
 import { readSettings } from '../server/src/core/settings'
 import { areas } from '../server/src/wings'
 import { CopyError, copyDatabase, type TableCheck } from './db-copy'
@@ -116,14 +117,8 @@ describe.skipIf(!server)('copying tables of every shape', () => {
   })
 
   it('keeps nothing when a table does not arrive as it left', async () => {
-    // On PostgreSQL a trigger changes every name written: the checksums differ.
-    const areas = shapes([
-      {
-        sqlite: 'SELECT 1',
-        postgres: `CREATE FUNCTION shout() RETURNS trigger AS $$ BEGIN NEW.name := upper(NEW.name); RETURN NEW; END $$ LANGUAGE plpgsql;
-                   CREATE TRIGGER parents_shout BEFORE INSERT ON parents FOR EACH ROW EXECUTE FUNCTION shout();`,
-      },
-    ])
+    // PostgreSQL keeps the fractions as whole numbers: 1.5 arrives as 2, and the checksums differ.
+    const areas = shapes([{ sqlite: 'SELECT 1', postgres: 'ALTER TABLE parents ALTER COLUMN score TYPE NUMERIC(4, 0)' }])
     const target = await freshDatabase('changed')
     const copy = copyDatabase(await shapesFile(areas), target, areas)
     await expect(copy).rejects.toThrow(CopyError)
@@ -137,6 +132,10 @@ describe.skipIf(!server)('copying a SQLite stand-in into PostgreSQL', () => {
   let target: string
   let checks: TableCheck[]
   let sourceCounts: Map<string, number>
+  /** The hand-ins of the learner who handed in before the copy. */
+  let learnerRecords: number
+  const recordsOf = async (db: Sql) =>
+    Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM test_records WHERE learner_id = (SELECT id FROM learners WHERE mobile = ?)', '13800138001'))!.n)
 
   beforeAll(async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qc-copy-'))
@@ -150,8 +149,9 @@ describe.skipIf(!server)('copying a SQLite stand-in into PostgreSQL', () => {
     for (const { name } of await s.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('learners', 'learner_sessions', 'test_records', 'questions', 'meta', 'migrations')")) {
       sourceCounts.set(name, Number((await s.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))!.n))
     }
+    learnerRecords = await recordsOf(s.db)
+    // Closing the stand-in closes its database.
     await s.app.close()
-    await s.db.close()
     target = await freshDatabase('a')
     checks = await copyDatabase(file, target, areas)
   })
@@ -164,7 +164,7 @@ describe.skipIf(!server)('copying a SQLite stand-in into PostgreSQL', () => {
     }
     const rows = Object.fromEntries(checks.map((c) => [c.table, c.targetRows]))
     for (const [table, n] of sourceCounts) expect(rows[table], table).toBe(n)
-    expect(rows.test_records).toBe(2)
+    expect(learnerRecords).toBeGreaterThanOrEqual(2)
     // SQLite's own full-text index is not copied: PostgreSQL keeps its own.
     expect(checks.map((c) => c.table).filter((t) => t.startsWith('question_search_') && t !== 'question_search_stale')).toEqual([])
   })
@@ -177,14 +177,17 @@ describe.skipIf(!server)('copying a SQLite stand-in into PostgreSQL', () => {
       const auth = { userid: me.data.UserID, apptoken: me.data.ApiToken }
       // New rows number themselves past the copied ones.
       expect(await handIn(s, auth)).toMatchObject({ result: 1 })
-      const { n } = (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM test_records WHERE learner_id = (SELECT id FROM learners WHERE mobile = ?)', '13800138001'))!
-      expect(n).toBe(3)
+      expect(await recordsOf(s.db)).toBe(learnerRecords + 1)
+      // The search index is PostgreSQL's own, built from the copied questions.
+      const stem = (await s.db.get<{ title: string }>('SELECT title FROM questions WHERE category_id = ? ORDER BY id LIMIT 1', SUBJECT))!.title.replace(/<[^>]*>/g, '')
+      const found = await post(s, '/webapi/paper/SearchTk', { ...auth, categoryid: SUBJECT, keyword: [...stem].slice(0, 4).join('') })
+      expect(found.result).toBe(1)
+      expect(JSON.stringify(found.data)).toMatch(/"tkid":\d+/)
       // Not seeded a second time.
       const { q } = (await s.db.get<{ q: number }>('SELECT COUNT(*) AS q FROM questions'))!
       expect(q).toBe(sourceCounts.get('questions'))
     } finally {
       await s.app.close()
-      await s.db.close()
     }
   })
 

@@ -3,7 +3,8 @@
 // gets every area's tables (the same migrations the stand-in runs, without the seed), every table's
 // rows are copied in batches, parents before children, the identity counters move past the copied
 // ids, and each table's row count and checksum are compared on both sides. Anything that does not
-// match rolls the whole copy back, so the target is either a full copy or still empty.
+// match rolls the whole copy back, so the target is either a full copy or still empty. SQLite's
+// full-text index is not copied: the questions are queued for PostgreSQL's own.
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
@@ -227,6 +228,9 @@ export async function copyDatabase(sourceFile: string, targetUrl: string, areas:
       const missing = tables.filter((t) => !targetTables.has(t.name)).map((t) => t.name)
       if (missing.length) throw new CopyError(`db:copy: the migrated target has no table ${missing.join(', ')} that the source has: the two do not match`)
 
+      // The copy writes the rows as they are: the target's own triggers (which keep derived rows,
+      // such as the search index's queue) stay off until every table is copied and checked.
+      for (const t of targetTables.keys()) await tx.exec(`ALTER TABLE ${quote(t)} DISABLE TRIGGER USER`)
       const checks: TableCheck[] = []
       for (const t of tables) {
         const target = targetTables.get(t.name)!
@@ -263,6 +267,12 @@ export async function copyDatabase(sourceFile: string, targetUrl: string, areas:
         const error = new CopyError(`db:copy: ${wrong.map((c) => c.table).join(', ')} did not arrive as they are in the source: nothing was kept in the target`)
         Object.assign(error, { checks })
         throw error
+      }
+      for (const t of targetTables.keys()) await tx.exec(`ALTER TABLE ${quote(t)} ENABLE TRIGGER USER`)
+      // SQLite's full-text index stays behind; PostgreSQL's own is built from its queue, which the
+      // stand-in works off at start: every question goes in it.
+      if (targetTables.has('question_search_stale') && targetTables.has('questions')) {
+        await tx.run('INSERT INTO question_search_stale (question_id) SELECT id FROM questions ON CONFLICT DO NOTHING')
       }
       return checks
     })

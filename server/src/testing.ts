@@ -6,6 +6,8 @@ import pg from 'pg'
 import { buildServer, type StandIn } from './app'
 import { readSettings } from './core/settings'
 import { issueToken } from './core/auth'
+import { openDatabase } from './core/db'
+import { areas } from './wings'
 
 process.env.QUIET_LOG = '1'
 
@@ -72,10 +74,7 @@ function testTemplate(server: string, pool: pg.Pool): Promise<string> {
         const part = name + '_part'
         await client.query(`DROP DATABASE IF EXISTS "${part}" WITH (FORCE)`)
         await client.query(`CREATE DATABASE "${part}"`)
-        const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-test-')), smsSink: 'memory' as const }
-        const { app, db } = await buildServer(settings, { database: databaseAt(server, part) })
-        await app.close()
-        await db.close()
+        await (await openDatabase(databaseAt(server, part), areas, { demoPassword: readSettings({}).demoPassword })).close()
         await client.query(`ALTER DATABASE "${part}" RENAME TO "${name}"`)
         return name
       } finally {

@@ -13,6 +13,7 @@ import { addSecurityHeaders, inlineScriptHashes } from './headers'
 import { registerStatic } from './static'
 import { learnersArea } from './learners'
 import { STORE_FULL, StoreGauge } from './store'
+import { filesDir } from './uploads'
 
 export interface StandIn {
   app: FastifyInstance
@@ -37,7 +38,7 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
   const areas = areasOf(options.wings)
   const db = await openDatabase(options.database ?? settings.databaseUrl ?? join(settings.dataDir, 'app.db'), areas, { demoPassword: settings.demoPassword })
   const sms = settings.smsSink === 'memory' ? memoryOutbox() : fileOutbox(join(settings.dataDir, 'sms-outbox.txt'))
-  const files = settings.filesDir
+  const files = filesDir(settings)
   mkdirSync(join(files, 'uploads'), { recursive: true })
   const store = await StoreGauge.open(db, join(files, 'uploads'), settings.storageLimitBytes)
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy, routerOptions: { ignoreDuplicateSlashes: true } })

@@ -23,8 +23,11 @@ export interface Settings {
    * SQLite under DATA_DIR. Several processes may share one.
    */
   databaseUrl: string | null
-  /** Folder of the files the stand-in serves besides the app: learners' uploads under uploads/. Shared by every process. */
-  filesDir: string
+  /**
+   * FILES_DIR: folder of the files the stand-in serves besides the app, learners' uploads under
+   * uploads/, shared by every process; null for files/ under DATA_DIR (see `filesDir`).
+   */
+  filesDir: string | null
   /** The built app, served at "/". */
   distDir: string
   /** Key the sandbox payment provider and the shop share: payment orders and notifications are signed with it. */
@@ -185,7 +188,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: onOff(env, 'TRUST_PROXY', false),
     dataDir,
     databaseUrl: databaseUrl(env),
-    filesDir: resolve(env.FILES_DIR || resolve(dataDir, 'files')),
+    filesDir: env.FILES_DIR ? resolve(env.FILES_DIR) : null,
     distDir: resolve(env.DIST_DIR || resolve(root, 'dist')),
     sandboxSigningKey: keyFor(env, 'SANDBOX_SIGNING_KEY', 'identity', DEVELOPMENT_SIGNING_KEY, onDevelopment),
     sandboxPayKey: keyFor(env, 'SANDBOX_PAY_KEY', 'payment', DEVELOPMENT_PAY_KEY, onDevelopment),

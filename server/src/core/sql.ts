@@ -39,6 +39,15 @@ export interface Sql {
 // outside it while it is open wait for it to end, so they never land inside it.
 
 const STATEMENT_CACHE = 1000
+/**
+ * How long a statement waits for the write lock another connection to the same file holds (another
+ * process, or a second stand-in of a test). SQLite's own wait would block the event loop, and with
+ * it the very transaction being waited for when both connections share a process: the wait is here
+ * instead, a few milliseconds at a time.
+ */
+const LOCK_WAIT_MS = 5000
+const isLocked = (err: unknown) => String((err as { code?: unknown })?.code ?? '').startsWith('SQLITE_BUSY')
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
 
 class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const
@@ -46,7 +55,26 @@ class SqliteSql implements Sql {
   /** Set while a transaction is open: resolves when it ends. */
   private busy: Promise<void> | null = null
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(readonly raw: Database.Database) {
+    raw.pragma('busy_timeout = 0')
+  }
+
+  /**
+   * Runs `step`, again after a short pause while another connection holds the file's write lock. A
+   * statement outside a transaction waits, before it tries again, for one opened meanwhile to end.
+   */
+  private async whenUnlocked<T>(step: () => T, opensTransaction = false): Promise<T> {
+    const until = Date.now() + LOCK_WAIT_MS
+    for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
+      try {
+        return step()
+      } catch (err) {
+        if (!isLocked(err) || Date.now() >= until) throw err
+      }
+      await pause(wait)
+      if (!opensTransaction) await this.free()
+    }
+  }
 
   private statement(text: string): Database.Statement {
     let s = this.statements.get(text)
@@ -64,19 +92,19 @@ class SqliteSql implements Sql {
 
   async all<T>(text: string, ...params: Value[]): Promise<T[]> {
     if (this.busy) await this.free()
-    return this.allNow<T>(text, params)
+    return this.whenUnlocked(() => this.allNow<T>(text, params))
   }
   async get<T>(text: string, ...params: Value[]): Promise<T | undefined> {
     if (this.busy) await this.free()
-    return this.getNow<T>(text, params)
+    return this.whenUnlocked(() => this.getNow<T>(text, params))
   }
   async run(text: string, ...params: Value[]): Promise<RunResult> {
     if (this.busy) await this.free()
-    return this.runNow(text, params)
+    return this.whenUnlocked(() => this.runNow(text, params))
   }
   async exec(script: string): Promise<void> {
     if (this.busy) await this.free()
-    this.raw.exec(script)
+    await this.whenUnlocked(() => this.raw.exec(script))
   }
 
   allNow<T>(text: string, params: Value[]): T[] {
@@ -99,7 +127,7 @@ class SqliteSql implements Sql {
     let end!: () => void
     this.busy = new Promise((done) => (end = done))
     try {
-      this.raw.exec('BEGIN IMMEDIATE')
+      await this.whenUnlocked(() => this.raw.exec('BEGIN IMMEDIATE'), true)
       try {
         const out = await work(new SqliteTx(this))
         this.raw.exec('COMMIT')
@@ -222,7 +250,8 @@ class PostgresSql implements Sql {
     }
   }
   async close(): Promise<void> {
-    if (this.on === this.pool) await this.pool.end()
+    // Closing twice (the server's close, then its owner's) ends the pool once.
+    if (this.on === this.pool && !this.pool.ended) await this.pool.end()
   }
 }
 

@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { str } from './params'
@@ -24,8 +25,8 @@ export function sniffPicture(b: Buffer): PictureType | null {
 export const TOO_LARGE = `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`
 export const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片'
 
-/** The files folder that the stand-in serves at "/" (FILES_DIR; its uploads/… is served as /uploads/…). */
-export const filesDir = (settings: { filesDir: string }) => settings.filesDir
+/** The files folder that the stand-in serves at "/" (FILES_DIR, else files/ under DATA_DIR; its uploads/… is served as /uploads/…). */
+export const filesDir = (settings: { filesDir: string | null; dataDir: string }) => settings.filesDir ?? join(settings.dataDir, 'files')
 
 const MULTIPART_LIMITS = { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 2000, parts: 21 }
 

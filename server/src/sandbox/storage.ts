@@ -44,7 +44,7 @@ export function grantStorage(learnerId: number, key: string, now = Date.now()): 
 
 /** The storage service's upload form. */
 export function storageRoutes({ app, db, settings, store }: Services): void {
-  const files = filesDir(settings.dataDir)
+  const files = filesDir(settings)
   const learnerExists = async (id: number) => !!(await db.get('SELECT 1 FROM learners WHERE id = ?', id))
   app.register(async (scope) => {
     await acceptPictureForms(scope)

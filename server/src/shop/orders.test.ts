@@ -6,7 +6,7 @@ import { buildServer, type StandIn } from '../app'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { hasPackage } from '../exam/public'
-import { createOrder, orderById, type OrderKind } from './payment'
+import { createOrder, orderById, type OrderKind, type OrderRow } from './payment'
 import { DAY_MS } from './packages'
 import { grantCourse } from '../course/courseView'
 import { testDatabase } from '../testing'
@@ -146,7 +146,8 @@ describe('order lists', () => {
     const paidOld = await order('C', 'package', { paid: true, daysAgo: 120 })
     const unpaidNew = await order('C', 'course', { daysAgo: 3 })
     const paidNew = await order('C', 'course', { paid: true, daysAgo: 10 })
-    const papers = await Promise.all([0, 1, 2].map((means) => order('C', 'paper', { paid: true, means })))
+    const papers: OrderRow[] = []
+    for (const means of [0, 1, 2]) papers.push(await order('C', 'paper', { paid: true, means }))
     const courseSide = [paidOld.id, unpaidNew.id, paidNew.id].sort()
     expect(ids(await courseOrders(-1, 'C'))).toEqual(courseSide)
     expect(ids(await courseOrders(0, 'C'))).toEqual([unpaidNew.id])
@@ -161,7 +162,8 @@ describe('order lists', () => {
   })
 
   it('pages by 10, newest first', async () => {
-    const made = await Promise.all(Array.from({ length: 12 }, (_, i) => order('A', 'course', { daysAgo: 400 + i })))
+    const made: OrderRow[] = []
+    for (let i = 0; i < 12; i++) made.push(await order('A', 'course', { daysAgo: 400 + i }))
     const all: number[] = []
     for (let p = 1; ; p++) {
       const page = (await courseOrders(-1, 'A', p)).data.map((c: Body) => c.id)

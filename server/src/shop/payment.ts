@@ -101,10 +101,11 @@ export async function createOrder(db: DB, o: { learnerId: number; kind: OrderKin
     // on PostgreSQL the learner's order preparations take turns (SQLite's transactions already do).
     if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(7271, CAST(? AS INTEGER))', o.learnerId)
     const open = await tx.get<OrderRow>('SELECT * FROM orders WHERE learner_id = ? AND kind = ? AND item_id = ? AND status = 0 ORDER BY id DESC LIMIT 1', o.learnerId, o.kind, o.itemId)
-    if (open) {
-      const kept = await tx.get<OrderRow>('UPDATE orders SET title = ?, amount = ? WHERE id = ? RETURNING *', title, amount, open.id)
+    // Still unpaid as it is changed: a payment that landed since the read keeps its order as it was paid.
+    const kept = open && (await tx.get<OrderRow>('UPDATE orders SET title = ?, amount = ? WHERE id = ? AND status = 0 RETURNING *', title, amount, open.id))
+    if (kept) {
       if (open.amount !== amount) await tx.run('DELETE FROM payments WHERE order_id = ? AND status = 0', open.id)
-      return kept!
+      return kept
     }
     const now = new Date()
     // An order number taken already (one in a million within a second) is drawn again.
