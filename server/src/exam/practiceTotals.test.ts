@@ -83,6 +83,31 @@ describe('hand-in caps', () => {
   })
 })
 
+describe('hand-ins that arrive together', () => {
+  it('all count in the learner’s totals, the report’s day and chapter totals and the questions done', async () => {
+    const s = await server()
+    const a = await learner(s.db, 'TA')
+    const qs = await singleChoices(s.db, 2)
+    const keys = await s.db.all<{ id: number; answer: string }>(`SELECT id, tkinfo AS answer FROM questions WHERE id IN (?, ?) ORDER BY id`, qs[0].id, qs[1].id)
+    const rightOf = (id: number) => (JSON.parse(keys.find((k) => k.id === id)!.answer) as { answer: string[] }).answer[0]
+    const wrongOf = (id: number) => 'ABCD'.split('').find((l) => l !== rightOf(id))!
+    // Eight hand-ins at once, each of both questions: the first right and the second wrong.
+    const tklist = [
+      { score: '0', tkid: qs[0].id, tktype: 2, useranswer: [rightOf(qs[0].id)] },
+      { score: '0', tkid: qs[1].id, tktype: 2, useranswer: [wrongOf(qs[1].id)] },
+    ]
+    const body = { ...a.auth, categoryid: SUBJECT, sectionid: 0, examtime: 10, answer: [{ title: 't', tklist }] }
+    const answers = await Promise.all(Array.from({ length: 8 }, () => s.app.inject({ method: 'POST', url: '/webapi/paper/EndTest', payload: body })))
+    expect(answers.map((r) => r.json().result)).toEqual(Array(8).fill(1))
+    expect(await s.db.get('SELECT records, right_num, wrong_num, examtime FROM learner_subject_totals WHERE learner_id = ?', a.id)).toEqual({ records: 8, right_num: 8, wrong_num: 8, examtime: 80 })
+    expect(await s.db.get('SELECT SUM(answered) AS answered, SUM(right_num) AS right_num, SUM(seconds) AS seconds FROM learner_day_totals WHERE learner_id = ?', a.id)).toEqual({ answered: 16, right_num: 8, seconds: 80 })
+    expect(await s.db.get('SELECT SUM(answered) AS answered, SUM(right_num) AS right_num FROM learner_chapter_totals WHERE learner_id = ?', a.id)).toEqual({ answered: 16, right_num: 8 })
+    expect(await s.db.all('SELECT question_id FROM learner_done WHERE learner_id = ? ORDER BY question_id', a.id)).toEqual(qs.map((q) => ({ question_id: q.id })))
+    expect(await s.db.all('SELECT question_id FROM review_cards WHERE learner_id = ?', a.id)).toEqual([{ question_id: qs[1].id }])
+    await s.app.close()
+  })
+})
+
 describe('subject statistics', () => {
   it('come from totals kept as hand-ins are written, never from the history', async () => {
     const s = await server()
