@@ -32,7 +32,7 @@ async function singleChoices(db: DB, n: number) {
 }
 
 async function handIn(s: StandIn, auth: Record<string, string>, answers: string[], examtime = 60) {
-  const qs = (await singleChoices(s.db, answers.length))
+  const qs = await singleChoices(s.db, answers.length)
   const tklist = qs.map((q, i) => ({ score: '0', tkid: q.id, tktype: q.tktype, useranswer: [answers[i]] }))
   return (await s.app.inject({ method: 'POST', url: '/webapi/paper/EndTest', payload: { ...auth, categoryid: SUBJECT, sectionid: 0, examtime, answer: [{ title: 't', tklist }] } })).json()
 }
@@ -52,11 +52,11 @@ async function fromRecords(db: DB, learnerId: number) {
 describe('hand-in caps', () => {
   it('take the last hand-in a learner may make in 10 minutes and refuse the next, writing nothing', async () => {
     const s = await server({ handInsPerLearner: 3 })
-    const a = (await learner(s.db, 'HA'))
-    const b = (await learner(s.db, 'HB'))
+    const a = await learner(s.db, 'HA')
+    const b = await learner(s.db, 'HB')
     for (let i = 0; i < 3; i++) expect((await handIn(s, a.auth, ['A'])).result).toBe(1)
     expect(await handIn(s, a.auth, ['A'])).toEqual({ result: false, msg: TOO_MANY_HAND_INS })
-    expect((await records(s.db, a.id))).toBe(3)
+    expect(await records(s.db, a.id)).toBe(3)
     expect((await handIn(s, b.auth, ['A'])).result).toBe(1)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 10 * 60_000 + 1000)
@@ -72,11 +72,11 @@ describe('hand-in caps', () => {
     await probe.app.close()
 
     const s = await server({ handInBytesPerLearner: 2 * one })
-    const a = (await learner(s.db, 'HA'))
+    const a = await learner(s.db, 'HA')
     expect((await handIn(s, a.auth, ['A', 'B'])).result).toBe(1)
     expect((await handIn(s, a.auth, ['C', 'D'])).result).toBe(1)
     expect(await handIn(s, a.auth, ['A', 'B'])).toEqual({ result: false, msg: STORAGE_FULL })
-    expect((await records(s.db, a.id))).toBe(2)
+    expect(await records(s.db, a.id)).toBe(2)
     // The cap is the learner's own.
     expect((await handIn(s, (await learner(s.db, 'HB')).auth, ['A', 'B'])).result).toBe(1)
     await s.app.close()
@@ -111,7 +111,7 @@ describe('hand-ins that arrive together', () => {
 describe('subject statistics', () => {
   it('come from totals kept as hand-ins are written, never from the history', async () => {
     const s = await server()
-    const a = (await learner(s.db, 'SA'))
+    const a = await learner(s.db, 'SA')
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 11, 20, 9, 0))
     await handIn(s, a.auth, ['A', 'B', 'C'], 90)
@@ -136,7 +136,7 @@ describe('subject statistics', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'qc-totals-')), 'app.db')
     // The areas that came with the totals or after them are not there yet either.
     const later = new Set(['practiceTotals', 'learningTotals', 'reviewDeck', 'learningReport'])
-    const before = (await openDatabase(file, areas.filter((a) => !later.has(a.name)), { demoPassword: 'x' }))
+    const before = await openDatabase(file, areas.filter((a) => !later.has(a.name)), { demoPassword: 'x' })
     const id = Number((await before.get<{ id: number }>("INSERT INTO learners (user_id, created_at) VALUES ('OLD', 0) RETURNING id"))!.id)
     const add = (...values: number[]) =>
       before.run(
