@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { DEMO_LEARNERS } from '../account/public'
@@ -16,7 +17,7 @@ type Who = 'A' | 'B'
 const learners = {} as Record<Who, { id: number; userid: string; apptoken: string }>
 
 beforeAll(async () => {
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
   for (const who of ['A', 'B'] as const) {
     const id = Number((await standIn.db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', 'CV-' + who, '1392222000' + (who === 'A' ? 1 : 2)))!.id)
     learners[who] = { id, userid: 'CV-' + who, apptoken: await issueToken(standIn.db, id) }

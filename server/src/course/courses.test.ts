@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { courseById, courseListRow, courseShopRow, type CourseRow } from './courses'
 
@@ -11,7 +12,7 @@ process.env.QUIET_LOG = '1'
 let standIn: StandIn
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-courses-')), smsSink: 'memory' as const }
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
 })
 afterAll(() => standIn.app.close())
 

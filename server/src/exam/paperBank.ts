@@ -85,7 +85,7 @@ export const paperBankArea: Area = {
      UPDATE learner_packages SET expires_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) + 365 * 86400000;`,
       postgres: `ALTER TABLE learner_packages ADD COLUMN package_id BIGINT NOT NULL DEFAULT 0;
      ALTER TABLE learner_packages ADD COLUMN expires_at BIGINT NOT NULL DEFAULT 0;
-     UPDATE learner_packages SET expires_at = CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) + 365 * 86400000;`,
+     UPDATE learner_packages SET expires_at = CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT) + CAST(365 AS BIGINT) * 86400000;`,
     },
     // The top level became the exam families the home page's shortcuts name, in their order: each
     // level of the former first family goes under a family of its own, ids unchanged, and that

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings, type Settings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { openDatabase, type DB } from '../core/db'
@@ -16,9 +17,9 @@ afterEach(() => vi.useRealTimers())
 const SUBJECT = 103
 const defaults = readSettings({})
 
-async function server(limits: Partial<Settings['limits']> = {}, database = ':memory:'): Promise<StandIn> {
+async function server(limits: Partial<Settings['limits']> = {}, database?: string): Promise<StandIn> {
   const settings: Settings = { ...defaults, limits: { ...defaults.limits, ...limits }, dataDir: mkdtempSync(join(tmpdir(), 'qc-totals-')), smsSink: 'memory' }
-  return buildServer(settings, { database })
+  return buildServer(settings, { database: database ?? (await testDatabase()) })
 }
 
 async function learner(db: DB, userId: string) {
@@ -65,9 +66,9 @@ describe('hand-in caps', () => {
 
   it('refuse a hand-in that would take the learner’s stored records over the cap', async () => {
     const probe = await server()
-    const p = (await learner(probe.db, 'HP'))
+    const p = await learner(probe.db, 'HP')
     await handIn(probe, p.auth, ['A', 'B'])
-    const one = ((await probe.db.get('SELECT length(CAST(answer AS BLOB)) AS n FROM test_records WHERE learner_id = ?', p.id)) as { n: number }).n
+    const one = Buffer.byteLength((await probe.db.get<{ answer: string }>('SELECT answer FROM test_records WHERE learner_id = ?', p.id))!.answer)
     await probe.app.close()
 
     const s = await server({ handInBytesPerLearner: 2 * one })

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { closeReport, openReports, REPORT_THANKS, REPORTS_TODAY_FULL } from './questionReports'
@@ -17,7 +18,7 @@ afterEach(() => s?.app.close())
 
 async function standIn(reportsPerDay = 20) {
   const defaults = readSettings({})
-  s = await buildServer({ ...defaults, limits: { ...defaults.limits, reportsPerDay }, dataDir: mkdtempSync(join(tmpdir(), 'qc-reports-')), smsSink: 'memory' }, { database: ':memory:' })
+  s = await buildServer({ ...defaults, limits: { ...defaults.limits, reportsPerDay }, dataDir: mkdtempSync(join(tmpdir(), 'qc-reports-')), smsSink: 'memory' }, { database: await testDatabase() })
   return s
 }
 async function learner(userId: string) {
