@@ -1,10 +1,9 @@
 import type { Area } from '../core/area'
 import type { DB } from '../core/db'
-import { marks } from '../core/dialect'
 import { chunks, rows } from './valueRows'
 import { practiceDay } from './practiceTotals'
 import { EMPTY, RIGHT, WRONG, type ScoredChild, type ScoredEntry } from './paperScoring'
-import type { QuestionRow } from './paperBank'
+import { sectionChains, type QuestionRow } from './paperBank'
 
 // The learning report's figures, kept as hand-ins are written, so that the report reads a few dozen
 // rows whatever the length of the history: per learner, subject and day the questions answered,
@@ -63,27 +62,10 @@ export const learningTotalsArea: Area = {
   ],
 }
 
-/** The chapter of each section: its top section, found a level of the tree at a time for all of them. */
+/** The chapter of each section: its top section (a section not found is its own). */
 export async function chaptersOf(db: DB, sectionIds: number[]): Promise<Map<number, number>> {
-  const parent = new Map<number, number>()
-  let level = [...new Set(sectionIds)]
-  // The tree is a few levels deep; the bound only guards against a loop in bad data.
-  for (let depth = 0; level.length > 0 && depth < 16; depth++) {
-    const found = await db.all<{ id: number; parent_id: number }>(`SELECT id, parent_id FROM paper_sections WHERE id IN (${marks(level.length)})`, ...level)
-    for (const r of found) parent.set(r.id, r.parent_id)
-    level = [...new Set(found.filter((r) => r.parent_id > 0 && !parent.has(r.parent_id)).map((r) => r.parent_id))]
-  }
-  const out = new Map<number, number>()
-  for (const id of new Set(sectionIds)) {
-    let top = id
-    for (let i = 0; i < 16; i++) {
-      const up = parent.get(top)
-      if (up === undefined || up <= 0) break
-      top = up
-    }
-    out.set(id, top)
-  }
-  return out
+  const chains = await sectionChains(db, sectionIds)
+  return new Map([...new Set(sectionIds)].map((id) => [id, chains.get(id)?.at(-1)?.id ?? id]))
 }
 
 /** The outcome of one handed-in question: right, wrong, or neither (unanswered, or not marked). */

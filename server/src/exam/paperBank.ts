@@ -187,6 +187,38 @@ export async function sectionAndBelow(db: DB, id: number): Promise<number[]> {
   return out
 }
 
+/** One step of a section's way up the tree: from `start`, the section `id` `depth` levels above it. */
+export interface SectionStep {
+  start: number
+  id: number
+  parent_id: number
+  vip: number
+  depth: number
+}
+
+/**
+ * The way up the tree from each of these sections to its chapter, in one statement: every section
+ * passed on the way, with its depth above the start. The bound only guards against a loop in bad data.
+ */
+export async function sectionChains(db: DB, ids: number[]): Promise<Map<number, SectionStep[]>> {
+  const out = new Map<number, SectionStep[]>()
+  const wanted = [...new Set(ids)]
+  for (let i = 0; i < wanted.length; i += 500) {
+    const part = wanted.slice(i, i + 500)
+    const steps = await db.all<SectionStep>(
+      `WITH RECURSIVE up (start, id, parent_id, vip, depth) AS (
+         SELECT id, id, parent_id, vip, 0 FROM paper_sections WHERE id IN (${marks(part.length)})
+         UNION ALL
+         SELECT up.start, s.id, s.parent_id, s.vip, up.depth + 1 FROM up JOIN paper_sections s ON s.id = up.parent_id WHERE up.parent_id > 0 AND up.depth < 16
+       )
+       SELECT start, id, parent_id, vip, depth FROM up ORDER BY start, depth`,
+      ...part,
+    )
+    for (const step of steps) out.set(step.start, [...(out.get(step.start) ?? []), step])
+  }
+  return out
+}
+
 /** Members-only when the section or any section above it is. */
 export async function sectionIsVip(db: DB, id: number): Promise<boolean> {
   let row = await sectionById(db, id)

@@ -1,8 +1,7 @@
 import type { DB } from '../core/db'
 import type { Params } from '../core/area'
 import { int, str } from '../core/params'
-import { marks } from '../core/dialect'
-import { categoryAndBelow, hasPackage, questionsById, sectionAndBelow, type QuestionRow } from './paperBank'
+import { categoryAndBelow, hasPackage, questionsById, sectionAndBelow, sectionChains, type QuestionRow } from './paperBank'
 
 // Who may read which question. One rule for every call that hands out questions, their answers or
 // their analyses: a question of a members-only section (or one below it) needs the learner's
@@ -36,25 +35,12 @@ export function accessFor(db: DB, learnerId: number): Access {
     if (v === undefined) packages.set(categoryId, (v = await hasPackage(db, learnerId, categoryId)))
     return v
   }
-  /** Learns which of these sections are members-only, a level of the tree at a time for all of them. */
+  /** Learns which of these sections are members-only: a section is when it or one above it is. */
   const learnVip = async (sectionIds: number[]) => {
     const wanted = [...new Set(sectionIds)].filter((id) => !vip.has(id))
     if (wanted.length === 0) return
-    const rows = new Map<number, { parent_id: number; vip: number }>()
-    let level = wanted
-    // The tree is a few levels deep; the bound only guards against a loop in bad data.
-    for (let depth = 0; level.length > 0 && depth < 16; depth++) {
-      const found = await db.all<{ id: number; parent_id: number; vip: number }>(`SELECT id, parent_id, vip FROM paper_sections WHERE id IN (${marks(level.length)})`, ...level)
-      for (const r of found) rows.set(r.id, r)
-      level = [...new Set(found.filter((r) => !r.vip && r.parent_id > 0 && !rows.has(r.parent_id) && !vip.has(r.parent_id)).map((r) => r.parent_id))]
-    }
-    const isVip = (id: number, depth = 0): boolean => {
-      const known = vip.get(id)
-      if (known !== undefined) return known
-      const r = rows.get(id)
-      return !!r && (!!r.vip || (r.parent_id > 0 && depth < 16 && isVip(r.parent_id, depth + 1)))
-    }
-    for (const id of wanted) vip.set(id, isVip(id))
+    const chains = await sectionChains(db, wanted)
+    for (const id of wanted) vip.set(id, (chains.get(id) ?? []).some((step) => !!step.vip))
   }
   const mayReadKnown = async (q: Pick<QuestionRow, 'category_id' | 'section_id'>) => !vip.get(q.section_id) || (await holds(q.category_id))
   const access: Access = {
