@@ -152,15 +152,24 @@ export async function isChoosableSubject(db: DB, id: number): Promise<boolean> {
   return !(await db.get('SELECT 1 FROM paper_categories WHERE parent_id = ? LIMIT 1', id))
 }
 
-/** The category and every category below it, level by level. */
-export async function categoryAndBelow(db: DB, id: number): Promise<number[]> {
-  const out = [id]
-  for (let from = 0; from < out.length; ) {
-    const level = out.slice(from)
-    from = out.length
-    for (const r of await db.all<{ id: number }>(`SELECT id FROM paper_categories WHERE parent_id IN (${marks(level.length)}) ORDER BY sort, id`, ...level)) out.push(r.id)
-  }
-  return out
+/** The ids of a tree's row and every row below it, in one statement (`table` holds `id` and `parent_id`). */
+async function treeBelow(db: DB, table: 'paper_categories' | 'paper_sections', id: number): Promise<number[]> {
+  // The bound on the depth only guards against a loop in bad data.
+  const rows = await db.all<{ id: number }>(
+    `WITH RECURSIVE below (id, depth) AS (
+       SELECT CAST(? AS BIGINT), 0
+       UNION ALL
+       SELECT t.id, below.depth + 1 FROM below JOIN ${table} t ON t.parent_id = below.id WHERE below.depth < 16
+     )
+     SELECT id FROM below ORDER BY depth, id`,
+    id,
+  )
+  return [...new Set(rows.map((r) => r.id))]
+}
+
+/** The category and every category below it. */
+export function categoryAndBelow(db: DB, id: number): Promise<number[]> {
+  return treeBelow(db, 'paper_categories', id)
 }
 
 export interface SectionRow {
@@ -176,15 +185,9 @@ export async function sectionById(db: DB, id: number): Promise<SectionRow | unde
   return db.get<SectionRow>('SELECT id, category_id, parent_id, depth, name, vip FROM paper_sections WHERE id = ?', id)
 }
 
-/** The section and every section below it, level by level. */
-export async function sectionAndBelow(db: DB, id: number): Promise<number[]> {
-  const out = [id]
-  for (let from = 0; from < out.length; ) {
-    const level = out.slice(from)
-    from = out.length
-    for (const r of await db.all<{ id: number }>(`SELECT id FROM paper_sections WHERE parent_id IN (${marks(level.length)}) ORDER BY sort, id`, ...level)) out.push(r.id)
-  }
-  return out
+/** The section and every section below it. */
+export function sectionAndBelow(db: DB, id: number): Promise<number[]> {
+  return treeBelow(db, 'paper_sections', id)
 }
 
 /** One step of a section's way up the tree: from `start`, the section `id` `depth` levels above it. */
