@@ -146,6 +146,14 @@ const takenPort = () =>
     taken = createServer().listen(0, '127.0.0.1', () => done((taken.address() as { port: number }).port))
   })
 afterAll(() => taken?.close())
+/** A port that was free a moment ago and that nothing listens on now. */
+const closedPort = () =>
+  new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => done(port))
+    })
+  })
 
 describe('start-up', () => {
   it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
@@ -166,6 +174,9 @@ describe('start-up', () => {
     ['a production start with one development key left', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production', SANDBOX_SIGNING_KEY: 'a', SANDBOX_PAY_KEY: 'b', MEDIA_SIGNING_KEY: 'c' }), /NODE_ENV is production but STORAGE_SIGNING_KEY is not set/],
     ['a production start with the Apple sandbox on', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production', SIGNING_KEY: 'secret' }), /NODE_ENV is production but APPLE_SANDBOX is on/],
     ['a production start with the pay sandbox on', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production', SIGNING_KEY: 'secret', APPLE_SANDBOX: 'off' }), /NODE_ENV is production but PAY_SANDBOX is on/],
+    // The address's password never shows, neither for a wrong address nor for a server not there.
+    ['a database address of another kind', async () => ({ PORT: '0', DATA_DIR: temp(), DATABASE_URL: 'mysql://qc:hunter22@127.0.0.1/qc' }), /DATABASE_URL is not a postgres:\/\/ address/],
+    ['a PostgreSQL server that is not there', async () => ({ PORT: '0', DATA_DIR: temp(), DATABASE_URL: `postgres://qc:hunter22@127.0.0.1:${await closedPort()}/qcdb` }), /PostgreSQL database "qcdb" on 127\.0\.0\.1:\d+ cannot be opened \(nothing listens.*check DATABASE_URL/],
   ])('ends with one line naming the setting on %s', async (_name, env, message) => {
     const settings = await env()
     const { code, stderr } = await start(settings)
@@ -174,6 +185,7 @@ describe('start-up', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(message)
     expect(lines[0]).toMatch(/^\[server\/main\] /)
+    expect(stderr).not.toContain('hunter22')
     if (settings.DATA_DIR.endsWith('fresh')) expect(existsSync(settings.DATA_DIR)).toBe(false)
   }, 40_000)
 })

@@ -43,8 +43,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.app.close())
 
-// The tables that count refused tries (a wrong password is one) change with a refusal by design.
-const COUNTERS = ['password_failures', 'password_failures_by_client', 'code_failures', 'code_failures_by_client', 'code_tries']
+// The tables that count tries (a wrong password is one; every sign-in attempt counts against its
+// allowance) change with a refusal by design.
+const COUNTERS = ['password_failures', 'password_failures_by_client', 'code_failures', 'code_failures_by_client', 'code_tries', 'rate_limits']
 
 /** Every row of every table but the counters, as one fingerprint (rows in a fixed order on either engine). */
 async function fingerprint(db: DB): Promise<string> {

@@ -68,6 +68,8 @@ describe('sign-in allowances', () => {
     const from = async (forwarded: string) =>
       (await s.app.inject({ method: 'POST', url: '/api/User/mobilelogin', headers: { 'x-forwarded-for': forwarded }, payload: { mobile: demo, passcode: demoPassword, passtype: 1, reg: -1 } })).json().msg
     expect([await from('198.51.100.1'), await from('198.51.100.1'), await from('198.51.100.2')]).toEqual(['登录成功', TOO_MANY_FROM_CLIENT, '登录成功'])
+    // The proxy appends the address it saw: what the client wrote before it changes nothing.
+    expect(await from('203.0.113.50, 198.51.100.1')).toBe(TOO_MANY_FROM_CLIENT)
     await s.app.close()
   })
 

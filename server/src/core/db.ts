@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { StartupError } from './settings'
+import { describeDatabase, StartupError } from './settings'
 import { catchUpIdentities, migrationFor, type Migration } from './dialect'
 import { postgresSql, sqliteSql, type Sql } from './sql'
 
@@ -25,14 +25,34 @@ export interface AreaTables {
  * postgres:// address.
  */
 export async function openDatabase(target: string, areas: AreaTables[], seedContext: SeedContext): Promise<DB> {
-  const db = /^postgres(ql)?:\/\//.test(target) ? postgresSql(target) : openSqlite(target)
+  const postgres = /^postgres(ql)?:\/\//.test(target)
+  const db = postgres ? postgresSql(target) : openSqlite(target)
   try {
     await prepare(db, areas, seedContext)
     return db
   } catch (err) {
     await db.close()
-    throw err
+    throw postgres ? unreachable(target, err) : err
   }
+}
+
+/** PostgreSQL errors of the address itself, by their codes: the server, the login, the database. */
+const ADDRESS_FAULTS: Record<string, string> = {
+  ECONNREFUSED: 'nothing listens at that host and port',
+  ENOTFOUND: 'the host is not known',
+  ETIMEDOUT: 'the host does not answer',
+  EHOSTUNREACH: 'the host cannot be reached',
+  '28P01': 'the password is refused',
+  '28000': 'the user may not sign in',
+  '3D000': 'the database does not exist',
+}
+
+/** A failure to reach the database as a start-up problem, naming the address without its user or password. */
+function unreachable(url: string, err: unknown): unknown {
+  const code = String((err as { code?: unknown })?.code ?? '')
+  const fault = ADDRESS_FAULTS[code]
+  if (!fault) return err
+  return new StartupError(`the ${describeDatabase(url)} cannot be opened (${fault}): check DATABASE_URL`)
 }
 
 async function prepare(db: DB, areas: AreaTables[], seedContext: SeedContext): Promise<void> {

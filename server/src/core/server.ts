@@ -41,7 +41,10 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
   const files = filesDir(settings)
   mkdirSync(join(files, 'uploads'), { recursive: true })
   const store = await StoreGauge.open(db, join(files, 'uploads'), settings.storageLimitBytes)
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy, routerOptions: { ignoreDuplicateSlashes: true } })
+  // Behind a reverse proxy the client is the address the proxy saw, the last one of X-Forwarded-For:
+  // the entries before it are the client's own to write, and would let it pick the address its
+  // allowances are counted by.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false, routerOptions: { ignoreDuplicateSlashes: true } })
   // The database goes with the server: its connections (PostgreSQL's pool) end when it closes.
   app.addHook('onClose', () => db.close())
   cutOffSlowBodies(app, settings.bodyTimeoutMs)

@@ -14,7 +14,7 @@ export interface Settings {
   port: number
   /** NODE_ENV=production: the stand-in refuses to start with a development key or a sandbox on. */
   production: boolean
-  /** Whether the client address is read from X-Forwarded-For (behind a reverse proxy). */
+  /** Whether the client address is read from X-Forwarded-For (behind one reverse proxy: its last entry). */
   trustProxy: boolean
   /** Folder of the SQLite database, the SMS outbox and (unless FILES_DIR says otherwise) uploaded files. */
   dataDir: string

@@ -72,7 +72,7 @@ class SqliteSql implements Sql {
         if (!isLocked(err) || Date.now() >= until) throw err
       }
       await pause(wait)
-      if (!opensTransaction) await this.free()
+      if (!opensTransaction) while (this.busy) await this.busy
     }
   }
 
@@ -91,19 +91,21 @@ class SqliteSql implements Sql {
   }
 
   async all<T>(text: string, ...params: Value[]): Promise<T[]> {
-    if (this.busy) await this.free()
+    // The wait for an open transaction is written out in each call: the statement must run in the
+    // same turn that finds the connection free, before another transaction can begin.
+    while (this.busy) await this.busy
     return this.whenUnlocked(() => this.allNow<T>(text, params))
   }
   async get<T>(text: string, ...params: Value[]): Promise<T | undefined> {
-    if (this.busy) await this.free()
+    while (this.busy) await this.busy
     return this.whenUnlocked(() => this.getNow<T>(text, params))
   }
   async run(text: string, ...params: Value[]): Promise<RunResult> {
-    if (this.busy) await this.free()
+    while (this.busy) await this.busy
     return this.whenUnlocked(() => this.runNow(text, params))
   }
   async exec(script: string): Promise<void> {
-    if (this.busy) await this.free()
+    while (this.busy) await this.busy
     await this.whenUnlocked(() => this.raw.exec(script))
   }
 
@@ -123,7 +125,8 @@ class SqliteSql implements Sql {
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.free()
+    // Found free and taken in one turn: of transactions waiting together, one begins, the rest wait on.
+    while (this.busy) await this.busy
     let end!: () => void
     this.busy = new Promise((done) => (end = done))
     try {

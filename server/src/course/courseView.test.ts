@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { DEMO_LEARNERS } from '../account/public'
@@ -16,7 +17,7 @@ type Who = 'A' | 'B'
 const learners = {} as Record<Who, { id: number; userid: string; apptoken: string }>
 
 beforeAll(async () => {
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
   for (const who of ['A', 'B'] as const) {
     const id = Number((await standIn.db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', 'CV-' + who, '1392222000' + (who === 'A' ? 1 : 2)))!.id)
     learners[who] = { id, userid: 'CV-' + who, apptoken: await issueToken(standIn.db, id) }
@@ -137,7 +138,7 @@ describe('buying a course', () => {
     expect(before).toMatchObject({ code: 1, data: { kind: 'course', item_id: 5, total_price: '129.00' } })
     // An order prepared but not paid opens nothing.
     expect((await get('/api/Index/isbuy', { courseid: 5 })).code).toBe(0)
-    expect((await hasCourse(standIn.db, learners.A.id, 5))).toBe(false)
+    expect(await hasCourse(standIn.db, learners.A.id, 5)).toBe(false)
 
     await buy(5, 'A')
     expect((await get('/api/Index/isbuy', { courseid: 5 })).code).toBe(1)
@@ -171,12 +172,12 @@ describe('buying a course', () => {
   it('takes up a free course with code 3, after which it counts as bought', async () => {
     expect(await get('/api/Index/creatkechengorder', { courseid: 4 }, 'B')).toMatchObject({ code: 3, msg: '该课程为免费课程，已为您开通' })
     expect((await get('/api/Index/isbuy', { courseid: 4 }, 'B')).code).toBe(1)
-    expect((await standIn.db.get("SELECT COUNT(*) AS n FROM orders WHERE item_id = 4 AND kind = 'course'"))).toEqual({ n: 0 })
+    expect(await standIn.db.get("SELECT COUNT(*) AS n FROM orders WHERE item_id = 4 AND kind = 'course'")).toEqual({ n: 0 })
   })
 
   it('seeds a bought course for the demo learner with the exam package', async () => {
     const demo = (await standIn.db.get('SELECT id FROM learners WHERE user_id = ?', DEMO_LEARNERS[1].user_id)) as { id: number }
-    expect((await hasCourse(standIn.db, demo.id, 3))).toBe(true)
-    expect((await standIn.db.get("SELECT status FROM orders WHERE learner_id = ? AND kind = 'course' AND item_id = 3", demo.id))).toEqual({ status: 1 })
+    expect(await hasCourse(standIn.db, demo.id, 3)).toBe(true)
+    expect(await standIn.db.get("SELECT status FROM orders WHERE learner_id = ? AND kind = 'course' AND item_id = 3", demo.id)).toEqual({ status: 1 })
   })
 })

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { courseById, courseListRow, courseShopRow, type CourseRow } from './courses'
 
@@ -11,7 +12,7 @@ process.env.QUIET_LOG = '1'
 let standIn: StandIn
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-courses-')), smsSink: 'memory' as const }
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
 })
 afterAll(() => standIn.app.close())
 
@@ -19,16 +20,16 @@ const publicDir = resolve(import.meta.dirname, '..', '..', 'public')
 
 describe('seeded courses', () => {
   it('should keep course ids stable, with free and paid courses', async () => {
-    expect((await courseById(standIn.db, 1))).toMatchObject({ id: 1, category_id: 101, title: '程序员基础精讲班', price: '199.00' })
+    expect(await courseById(standIn.db, 1)).toMatchObject({ id: 1, category_id: 101, title: '程序员基础精讲班', price: '199.00' })
     const prices = ((await standIn.db.all('SELECT price FROM courses')) as { price: string }[]).map((r) => r.price)
     expect(prices).toContain('0.00')
     expect(prices.every((p) => /^\d+\.\d{2}$/.test(p))).toBe(true)
-    expect((await courseById(standIn.db, 100000))).toBeUndefined()
+    expect(await courseById(standIn.db, 100000)).toBeUndefined()
   })
 
   it('should give every course a subject of the tree and a picture that is served', async () => {
     const rows = (await standIn.db.all('SELECT * FROM courses')) as CourseRow[]
-    const orphans = (await standIn.db.all('SELECT c.id FROM courses c LEFT JOIN paper_categories p ON p.id = c.category_id WHERE p.id IS NULL'))
+    const orphans = await standIn.db.all('SELECT c.id FROM courses c LEFT JOIN paper_categories p ON p.id = c.category_id WHERE p.id IS NULL')
     expect(orphans).toEqual([])
     for (const picture of new Set(rows.map((r) => r.picture))) expect(existsSync(join(publicDir, picture)), picture).toBe(true)
     const res = await standIn.app.inject({ url: rows[0].picture })

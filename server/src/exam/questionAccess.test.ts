@@ -135,7 +135,7 @@ describe('what a hand-in may hold', () => {
     const paperIds = tkidsOf(await roads[4][1]('guest'))
     const res = await endTest('guest', {}, paperIds)
     expect(res.result).toBe(1)
-    expect((await s.db.get('SELECT mode, paper_id FROM test_records WHERE id = ?', res.id))).toEqual({ mode: 'paper', paper_id: freePaper })
+    expect(await s.db.get('SELECT mode, paper_id FROM test_records WHERE id = ?', res.id)).toEqual({ mode: 'paper', paper_id: freePaper })
     // Named, the paper must be one of the subject handed in, and hold the questions.
     expect((await endTest('guest', { paperid: freePaper }, paperIds)).result).toBe(1)
     expect(await endTest('guest', { categoryid: 21, paperid: freePaper }, paperIds)).toEqual(NO_SUCH_QUESTION)

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { NOT_SIGNED_IN } from '../core/envelope'
@@ -22,7 +23,7 @@ let learnerB = 0
 
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-bank-')), smsSink: 'memory' as const }
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
   const { db } = standIn
   for (const who of ['A', 'B'] as const) {
     const id = Number((await db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', 'QB-' + who, '1390000000' + (who === 'A' ? 1 : 2)))!.id)
@@ -105,8 +106,8 @@ describe('subject tree and saved subject', () => {
       .filter((a) => a.name === 'core' || a.name === paperBankArea.name)
       .map((a) => (a === paperBankArea ? { ...a, migrations: a.migrations!.slice(0, 2), seed: firstSeed } : a))
     await (await openDatabase(file, before, { demoPassword: 'x' })).close()
-    const db = (await openDatabase(file, areas, { demoPassword: 'x' }))
-    const tree = (await categoryTree(db))
+    const db = await openDatabase(file, areas, { demoPassword: 'x' })
+    const tree = await categoryTree(db)
     expect(tree.map((c) => [c.categoryid, c.categoryname])).toEqual(TOP_LEVEL)
     const ids = (nodes: { categoryid: number; childs: unknown[] }[]): number[] => nodes.flatMap((n) => [n.categoryid, ...ids(n.childs as never)])
     const seeded = (nodes: SeedCategory[]): number[] => nodes.flatMap((n) => [n.id, ...seeded(n.childs ?? [])])

@@ -45,7 +45,7 @@ describe('writing a note', () => {
     await setNote('ann', q.id, '第二版')
     expect(noteIn(await s.call('/webapi/paper/GetTkDetail', { tkid: q.id }, 'ann'), q.id)).toBe('第二版')
     expect(await setNote('ann', q.id, '   ')).toMatchObject({ result: 1, msg: '笔记已删除' })
-    expect((await s.db.get('SELECT 1 FROM question_notes WHERE question_id = ?', q.id))).toBeUndefined()
+    expect(await s.db.get('SELECT 1 FROM question_notes WHERE question_id = ?', q.id)).toBeUndefined()
   })
 
   it('takes 500 characters, counted as characters (not bytes or code units), and no more', async () => {
@@ -62,7 +62,7 @@ describe('writing a note', () => {
     ['content that is not text', 'ann', () => open[3].id, { a: 1 }, '笔记内容不正确'],
   ])('refuses %s and keeps nothing', async (_, who, tkid, content, msg) => {
     expect(await setNote(who, tkid(), content)).toEqual({ result: false, msg })
-    expect((await s.db.get('SELECT 1 FROM question_notes WHERE question_id = ?', open[3].id))).toBeUndefined()
+    expect(await s.db.get('SELECT 1 FROM question_notes WHERE question_id = ?', open[3].id)).toBeUndefined()
   })
 })
 

@@ -149,7 +149,7 @@ describe('hostile queries', () => {
     const res = await search(keyword)
     expect(res.result).toBe(1)
     const terms = searchTerms(keyword).map((t) => t.toLowerCase())
-    for (const id of found(res)) for (const t of terms) expect((await wordsOf(id))).toContain(t)
+    for (const id of found(res)) for (const t of terms) expect(await wordsOf(id)).toContain(t)
     expect(found(res)).toEqual(expect.arrayContaining(finds.map((n) => ids[n])))
     expect(((await s.db.get('SELECT COUNT(*) AS n FROM questions')) as { n: number }).n).toBeGreaterThan(0)
   })

@@ -81,7 +81,7 @@ describe('the deck', () => {
     const [a, b] = open
     expect((await chapterHandIn('ana', [{ ...a, answer: a.wrong }, { ...b, answer: b.right }])).result).toBe(1)
     expect((await card('ana', a.id))!.due).toBeLessThanOrEqual(Date.now())
-    expect((await card('ana', b.id))).toBeUndefined()
+    expect(await card('ana', b.id)).toBeUndefined()
     expect(await dueIds('ana')).toEqual([a.id])
     expect(await summary('ana')).toMatchObject({ due_today: 1, cards: 1 })
   })
@@ -162,7 +162,7 @@ describe('the deck', () => {
     await s.signIn('gus')
     const q = open[9]
     expect((await reviewHandIn('gus', [{ id: q.id, answer: q.right }])).result).toBe(false)
-    expect((await card('gus', q.id))).toBeUndefined()
+    expect(await card('gus', q.id)).toBeUndefined()
   })
 })
 
@@ -190,7 +190,7 @@ describe('the learning report', () => {
       }
     }
     const byChapter = new Map<number, typeof open>()
-    for (const q of open) byChapter.set((await chapterOf(q.section_id)), [...(byChapter.get((await chapterOf(q.section_id))) ?? []), q])
+    for (const q of open) byChapter.set((await chapterOf(q.section_id)), [...(byChapter.get(await chapterOf(q.section_id)) ?? []), q])
     const [[strong, sq], [weak, wq]] = [...byChapter.entries()].filter(([, qs]) => qs.length >= 2)
     // Two right in one chapter; one right and one wrong in another.
     await chapterHandIn('hal', [{ ...sq[0], answer: sq[0].right }, { ...sq[1], answer: sq[1].right }])
