@@ -1,4 +1,6 @@
 import type { DB } from '../core/db'
+import { marks } from '../core/dialect'
+import { chunks, rows } from './valueRows'
 import type { QuestionRow } from './paperBank'
 import type { Practice } from './questionAccess'
 import type { ScoredEntry, Tally } from './paperScoring'
@@ -53,21 +55,30 @@ export async function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, no
     )
     await addHandIn(tx, learnerId, h.categoryid, { right: h.counts.right, wrong: h.counts.wrong, examtime: h.examSeconds, bytes: h.bytes }, now)
     await addToLearningTotals(tx, learnerId, h.categoryid, h.scored, h.questions, h.examSeconds, now)
+    // The latest answer to a question decides: a wrong one puts it up for review, a right one takes it off.
+    const done: number[] = []
+    const latest = new Map<number, 'wrong' | 'mended'>()
     for (const e of h.scored) {
       const scores = e.tktype === 6 ? (e.useranswer as ScoredChild[]).map((c) => c.userscore) : [e.userscore]
       if (scores.every((s) => s === EMPTY)) continue
-      await tx.run('INSERT INTO learner_done (learner_id, question_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', learnerId, e.tkid, now)
-      // The latest answer decides: a wrong one puts the question up for review, a right one takes it off.
-      if (scores.includes(WRONG)) {
-        await tx.run(
-          'INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (learner_id, question_id) DO UPDATE SET created_at = excluded.created_at',
-          learnerId,
-          e.tkid,
-          h.questions.get(e.tkid)!.category_id,
-          now,
-        )
-      } else if (e.userscore === RIGHT) await tx.run('DELETE FROM learner_wrong WHERE learner_id = ? AND question_id = ?', learnerId, e.tkid)
+      done.push(e.tkid)
+      if (scores.includes(WRONG)) latest.set(e.tkid, 'wrong')
+      else if (e.userscore === RIGHT) latest.set(e.tkid, 'mended')
     }
+    // A few rows to a statement: each statement is a round trip on PostgreSQL.
+    for (const ids of chunks([...new Set(done)].sort((a, b) => a - b))) {
+      await tx.run(`INSERT INTO learner_done (learner_id, question_id, created_at) VALUES ${rows(ids.length, 3)} ON CONFLICT DO NOTHING`, ...ids.flatMap((id) => [learnerId, id, now]))
+    }
+    const wrong = [...latest].filter(([, v]) => v === 'wrong').map(([id]) => id).sort((a, b) => a - b)
+    for (const ids of chunks(wrong)) {
+      await tx.run(
+        `INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES ${rows(ids.length, 4)}
+         ON CONFLICT (learner_id, question_id) DO UPDATE SET created_at = excluded.created_at`,
+        ...ids.flatMap((id) => [learnerId, id, h.questions.get(id)!.category_id, now]),
+      )
+    }
+    const mended = [...latest].filter(([, v]) => v === 'mended').map(([id]) => id)
+    for (const ids of chunks(mended)) await tx.run(`DELETE FROM learner_wrong WHERE learner_id = ? AND question_id IN (${marks(ids.length)})`, learnerId, ...ids)
     // Review hand-ins schedule their cards by rating themselves; every other practice puts the
     // questions answered wrong in the deck.
     if (h.practice.mode === 'review') await afterwards?.(tx)
@@ -75,3 +86,4 @@ export async function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, no
     return record!.id
   })
 }
+

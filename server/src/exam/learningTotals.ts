@@ -1,5 +1,7 @@
 import type { Area } from '../core/area'
 import type { DB } from '../core/db'
+import { marks } from '../core/dialect'
+import { chunks, rows } from './valueRows'
 import { practiceDay } from './practiceTotals'
 import { EMPTY, RIGHT, WRONG, type ScoredChild, type ScoredEntry } from './paperScoring'
 import type { QuestionRow } from './paperBank'
@@ -61,22 +63,27 @@ export const learningTotalsArea: Area = {
   ],
 }
 
-/** The chapter a section belongs to: its top section, remembered for the length of one hand-in. */
-export function chapterFinder(db: DB): (sectionId: number) => Promise<number> {
-  const known = new Map<number, number>()
-  return async (sectionId) => {
-    const hit = known.get(sectionId)
-    if (hit !== undefined) return hit
-    let id = sectionId
-    // The tree is a few levels deep; the bound only guards against a loop in bad data.
-    for (let i = 0; i < 16; i++) {
-      const row = await db.get<{ parent_id: number }>('SELECT parent_id FROM paper_sections WHERE id = ?', id)
-      if (!row || row.parent_id <= 0) break
-      id = row.parent_id
-    }
-    known.set(sectionId, id)
-    return id
+/** The chapter of each section: its top section, found a level of the tree at a time for all of them. */
+export async function chaptersOf(db: DB, sectionIds: number[]): Promise<Map<number, number>> {
+  const parent = new Map<number, number>()
+  let level = [...new Set(sectionIds)]
+  // The tree is a few levels deep; the bound only guards against a loop in bad data.
+  for (let depth = 0; level.length > 0 && depth < 16; depth++) {
+    const found = await db.all<{ id: number; parent_id: number }>(`SELECT id, parent_id FROM paper_sections WHERE id IN (${marks(level.length)})`, ...level)
+    for (const r of found) parent.set(r.id, r.parent_id)
+    level = [...new Set(found.filter((r) => r.parent_id > 0 && !parent.has(r.parent_id)).map((r) => r.parent_id))]
   }
+  const out = new Map<number, number>()
+  for (const id of new Set(sectionIds)) {
+    let top = id
+    for (let i = 0; i < 16; i++) {
+      const up = parent.get(top)
+      if (up === undefined || up <= 0) break
+      top = up
+    }
+    out.set(id, top)
+  }
+  return out
 }
 
 /** The outcome of one handed-in question: right, wrong, or neither (unanswered, or not marked). */
@@ -97,7 +104,7 @@ export async function addToLearningTotals(
   seconds: number,
   now: number,
 ): Promise<void> {
-  const chapterOf = chapterFinder(db)
+  const chapterOf = await chaptersOf(db, scored.map((e) => questions.get(e.tkid)?.section_id).filter((id): id is number => id !== undefined))
   const chapters = new Map<string, { category: number; chapter: number; answered: number; right: number }>()
   let right = 0
   let wrong = 0
@@ -108,7 +115,7 @@ export async function addToLearningTotals(
     else wrong++
     const q = questions.get(e.tkid)
     if (!q) continue
-    const chapter = await chapterOf(q.section_id)
+    const chapter = chapterOf.get(q.section_id) ?? q.section_id
     const key = `${q.category_id}:${chapter}`
     const c = chapters.get(key) ?? { category: q.category_id, chapter, answered: 0, right: 0 }
     c.answered++
@@ -128,15 +135,12 @@ export async function addToLearningTotals(
     wrong,
     seconds,
   )
-  for (const c of chapters.values()) {
+  const byChapter = [...chapters.values()].sort((a, b) => a.category - b.category || a.chapter - b.chapter)
+  for (const part of chunks(byChapter)) {
     await db.run(
-      `INSERT INTO learner_chapter_totals AS t (learner_id, category_id, chapter_id, answered, right_num) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO learner_chapter_totals AS t (learner_id, category_id, chapter_id, answered, right_num) VALUES ${rows(part.length, 5)}
        ON CONFLICT (learner_id, category_id, chapter_id) DO UPDATE SET answered = t.answered + excluded.answered, right_num = t.right_num + excluded.right_num`,
-      learnerId,
-      c.category,
-      c.chapter,
-      c.answered,
-      c.right,
+      ...part.flatMap((c) => [learnerId, c.category, c.chapter, c.answered, c.right]),
     )
   }
 }
