@@ -40,7 +40,7 @@ let testDatabases = 0
 let admin: pg.Pool | undefined
 let template: Promise<string> | undefined
 
-/** The run's databases share a prefix, so the run's end (or the next run) drops them together. */
+/** The run's databases share a prefix, so the run's end drops them together. */
 const runPrefix = () => process.env.TEST_POSTGRES_RUN || `qct_${process.pid}`
 
 function databaseAt(server: string, name: string): string {
