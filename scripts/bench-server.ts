@@ -11,10 +11,12 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import pg from 'pg'
 import { openDatabase } from '../server/src/core/db'
 import { hashPasswordSync } from '../server/src/core/auth'
 import { areas } from '../server/src/wings'
 import { BANK_SIZE, BANK_SUBJECT, SEARCHES, fillBank } from './bench-search'
+import { databaseUrl, startCluster, type Cluster } from './pg-cluster.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_PORT) || 8720
@@ -27,6 +29,8 @@ const MAX_REQUESTS = 200_000
 interface Call {
   method: 'GET' | 'POST'
   path: string
+  /** The stand-in's port, when several run (default PORT). */
+  port?: number
   body?: Record<string, unknown>
   headers?: Record<string, string>
 }
@@ -40,13 +44,11 @@ interface Figures {
   p99: number
 }
 
-const base = `http://127.0.0.1:${PORT}`
-
 function send(agent: Agent, call: Call): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
     const payload = call.body ? JSON.stringify(call.body) : undefined
     const req = request(
-      base + call.path,
+      `http://127.0.0.1:${call.port ?? PORT}${call.path}`,
       { method: call.method, agent, headers: { ...call.headers, ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) } },
       (res) => {
         const chunks: Buffer[] = []
@@ -97,12 +99,12 @@ const line = (name: string, f: Figures) =>
   (f.refused ? `, ${f.refused} refused` : '') +
   (f.failed ? `, ${f.failed} failed` : '')
 
-async function waitForServer(child: ChildProcess): Promise<void> {
+async function waitForServer(child: ChildProcess, port = PORT): Promise<void> {
   const deadline = Date.now() + 60_000
   for (;;) {
     if (child.exitCode !== null) throw new Error('the stand-in ended at start, exit code ' + child.exitCode)
     try {
-      const res = await send(new Agent(), { method: 'GET', path: '/webapi/paper/GetAllPaperCategory' })
+      const res = await send(new Agent(), { method: 'GET', path: '/webapi/paper/GetAllPaperCategory', port })
       if (res.status === 200) return
     } catch {
       // not listening yet
@@ -117,18 +119,19 @@ const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS) || 30
 const MIXED_PASSWORD = 'bench-pass-1'
 const mixedMobile = (i: number) => '1390000' + String(1000 + i)
 
-/** A database with the mixed run's learners, made before the stand-in starts on it. */
-function mixedDatabase(dataDir: string): void {
-  const db = openDatabase(join(dataDir, 'app.db'), areas, { demoPassword: process.env.DEMO_PASSWORD || 'qc123456' })
+/** A database (a file, or a postgres:// address) with `clients` learners of the bench, made before the stand-in starts on it. */
+async function benchDatabase(database: string, clients: number): Promise<void> {
+  const db = await openDatabase(database, areas, { demoPassword: process.env.DEMO_PASSWORD || 'qc123456' })
   const hash = hashPasswordSync(MIXED_PASSWORD)
-  const add = db.prepare('INSERT INTO learners (user_id, mobile, password_hash, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
-  db.transaction(() => {
-    for (let i = 0; i < MIXED_CLIENTS; i++) add.run('BENCH' + i, mixedMobile(i), hash, '压测' + i, Date.now())
-  })()
-  db.close()
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < clients; i++) {
+      await tx.run('INSERT INTO learners (user_id, mobile, password_hash, nickname, created_at) VALUES (?, ?, ?, ?, ?)', 'BENCH' + i, mixedMobile(i), hash, '压测' + i, Date.now())
+    }
+  })
+  await db.close()
 }
 
-function startStandIn(dataDir: string, env: Record<string, string>): ChildProcess {
+function startStandIn(dataDir: string, env: Record<string, string>, port = PORT): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -136,7 +139,7 @@ function startStandIn(dataDir: string, env: Record<string, string>): ChildProces
       ...process.env,
       // The bundler of `npm run bench` may have set it; the stand-in runs as on a developer's machine.
       NODE_ENV: 'development',
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SMS_SINK: 'memory',
@@ -167,7 +170,7 @@ export async function benchMixed(): Promise<string[]> {
     console.log(s)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-bench-mixed-'))
-  mixedDatabase(dataDir)
+  await benchDatabase(join(dataDir, 'app.db'), MIXED_CLIENTS)
   const child = startStandIn(dataDir, {})
   try {
     await waitForServer(child)
@@ -276,7 +279,7 @@ export async function benchServer(): Promise<string[]> {
     console.log(s)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-bench-server-'))
-  fillBank(dataDir, process.env.DEMO_PASSWORD || 'qc123456')
+  await fillBank(dataDir, process.env.DEMO_PASSWORD || 'qc123456')
   // Every figure measures the work of a call, so the per-client and per-learner limits (which
   // would answer most of this traffic with a quick refusal) are lifted for the run.
   const child = startStandIn(dataDir, { SIGN_IN_LIMIT_PER_CLIENT: '1000000', SIGN_IN_LIMIT_PER_NUMBER: '1000000', HAND_IN_LIMIT: '1000000' })
@@ -354,7 +357,146 @@ export async function benchServer(): Promise<string[]> {
     rmSync(dataDir, { recursive: true, force: true })
   }
   for (const l of await benchMixed()) lines.push(l)
+  for (const l of await benchEngines()) lines.push(l)
   return lines
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchServer()
+interface EngineSetup {
+  name: string
+  engine: 'sqlite' | 'postgres'
+  processes: number
+}
+
+const ENGINE_SETUPS: EngineSetup[] = [
+  { name: 'SQLite, 1 process', engine: 'sqlite', processes: 1 },
+  { name: 'PostgreSQL, 1 process', engine: 'postgres', processes: 1 },
+  { name: 'PostgreSQL, 2 processes', engine: 'postgres', processes: 2 },
+]
+type EngineCall = 'public read (GetAllPaperCategory)' | 'learner batch (GetTestTk)' | 'hand-in (EndTest)'
+const ENGINE_CALLS: EngineCall[] = ['public read (GetAllPaperCategory)', 'learner batch (GetTestTk)', 'hand-in (EndTest)']
+
+/**
+ * The engines side by side: the same calls on SQLite and on PostgreSQL with one process, and on
+ * PostgreSQL with two processes, each connection its own learner and address, the connections
+ * spread over the processes in turn (as a round-robin proxy would). PostgreSQL runs in a cluster of
+ * the bench's own with its durability on, as SQLite's is.
+ */
+export async function benchEngines(): Promise<string[]> {
+  const lines: string[] = []
+  const out = (s: string) => {
+    lines.push(s)
+    console.log(s)
+  }
+  let cluster: Cluster
+  try {
+    cluster = await startCluster({ durable: true })
+  } catch (err) {
+    out(`server engines: skipped (${(err as Error).message.split('\n')[0]})`)
+    return lines
+  }
+  const figures = new Map<string, Figures>()
+  const admin = new pg.Client({ connectionString: cluster.url })
+  try {
+    await admin.connect()
+    for (const [n, setup] of ENGINE_SETUPS.entries()) {
+      const dataDirs = Array.from({ length: setup.processes }, () => mkdtempSync(join(tmpdir(), 'qc-bench-engines-')))
+      const filesDir = mkdtempSync(join(tmpdir(), 'qc-bench-files-'))
+      let database = join(dataDirs[0], 'app.db')
+      if (setup.engine === 'postgres') {
+        await admin.query(`CREATE DATABASE bench_${n}`)
+        database = databaseUrl(cluster.url, `bench_${n}`)
+      }
+      await benchDatabase(database, CONNECTIONS)
+      const ports = dataDirs.map((_, i) => PORT + i)
+      const keys = Object.fromEntries(['SANDBOX_SIGNING_KEY', 'SANDBOX_PAY_KEY', 'MEDIA_SIGNING_KEY', 'STORAGE_SIGNING_KEY'].map((k) => [k, randomBytes(16).toString('hex')]))
+      const env = {
+        ...keys,
+        ...(setup.engine === 'postgres' ? { DATABASE_URL: database } : {}),
+        FILES_DIR: filesDir,
+        SIGN_IN_LIMIT_PER_CLIENT: '1000000',
+        SIGN_IN_LIMIT_PER_NUMBER: '1000000',
+        HAND_IN_LIMIT: '1000000',
+      }
+      const children = dataDirs.map((dir, i) => startStandIn(dir, env, ports[i]))
+      try {
+        await Promise.all(children.map((c, i) => waitForServer(c, ports[i])))
+        const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+        const portOf = (c: number) => ports[c % ports.length]
+        const address = (c: number) => `10.3.${c >> 8}.${c & 255}`
+        const auth: { userid: string; apptoken: string }[] = []
+        for (let c = 0; c < CONNECTIONS; c += 10) {
+          await Promise.all(
+            Array.from({ length: Math.min(10, CONNECTIONS - c) }, async (_, k) => {
+              const i = c + k
+              const res = await send(agent, {
+                method: 'POST',
+                path: '/api/User/mobilelogin',
+                port: portOf(i),
+                headers: { 'x-forwarded-for': address(i) },
+                body: { mobile: mixedMobile(i), passcode: MIXED_PASSWORD, passtype: 1, reg: -1, code: '' },
+              })
+              const data = JSON.parse(res.body).data as { UserID: string; ApiToken: string }
+              auth[i] = { userid: data.UserID, apptoken: data.ApiToken }
+            }),
+          )
+        }
+        agent.destroy()
+        const SUBJECT = 103
+        const json = async (call: Call) => JSON.parse((await send(new Agent(), call)).body)
+        const chapters = (await json({ method: 'POST', path: '/webapi/paper/GetPaperSection', port: ports[0], body: { ...auth[0], sectionid: 0, categoryid: SUBJECT } })).data as { childs: { sectionid: number }[] }[]
+        const sectionid = chapters[0].childs[0].sectionid
+        const questions = (await json({ method: 'POST', path: '/webapi/paper/GetTestTk', port: ports[0], body: { ...auth[0], categoryid: SUBJECT, sectionid, tkids: [], type: 4 } })).data.tmlist[0]
+          .tklist as { tkid: number; tktype: number }[]
+        const tklist = questions
+          .filter((q) => q.tktype !== 6)
+          .slice(0, 5)
+          .map((q) => ({ score: '0', tkid: q.tkid, tktype: q.tktype, useranswer: ['A'] }))
+        const calls: Record<EngineCall, (c: number) => Call> = {
+          'public read (GetAllPaperCategory)': (c) => ({ method: 'GET', path: '/webapi/paper/GetAllPaperCategory', port: portOf(c) }),
+          'learner batch (GetTestTk)': (c) => ({ method: 'POST', path: '/webapi/paper/GetTestTk', port: portOf(c), body: { ...auth[c], categoryid: SUBJECT, sectionid, tkids: [], type: 4 } }),
+          'hand-in (EndTest)': (c) => ({
+            method: 'POST',
+            path: '/webapi/paper/EndTest',
+            port: portOf(c),
+            headers: { 'x-forwarded-for': address(c) },
+            body: { ...auth[c], categoryid: SUBJECT, sectionid, type: 4, examtime: 60, answer: [{ title: 'bench', tklist }] },
+          }),
+        }
+        for (const call of ENGINE_CALLS) {
+          // A short unmeasured run first: connections and caches warm on every engine alike.
+          await load(CONNECTIONS, 1, calls[call])
+          const f = await load(CONNECTIONS, SECONDS, calls[call])
+          figures.set(`${setup.name}/${call}`, f)
+          out(`server engines, ${setup.name}, ${call}: ${Math.round(f.rps)} requests/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}` + (f.refused ? `, ${f.refused} refused` : '') + (f.failed ? `, ${f.failed} failed` : ''))
+        }
+      } finally {
+        await Promise.all(children.map(stop))
+        for (const dir of [...dataDirs, filesDir]) rmSync(dir, { recursive: true, force: true })
+      }
+    }
+  } finally {
+    await admin.end().catch(() => {})
+    cluster.stop()
+  }
+  const rps = (setup: string, call: EngineCall) => figures.get(`${setup}/${call}`)?.rps ?? 0
+  for (const call of ENGINE_CALLS) {
+    const lite = rps('SQLite, 1 process', call)
+    const one = rps('PostgreSQL, 1 process', call)
+    const two = rps('PostgreSQL, 2 processes', call)
+    out(`server engines, ${call}: PostgreSQL 1 process at ${(one / Math.max(lite, 1)).toFixed(2)}x SQLite, 2 processes at ${(two / Math.max(one, 1)).toFixed(2)}x 1 process`)
+  }
+  const readOk = rps('PostgreSQL, 1 process', ENGINE_CALLS[0]) * 2 >= rps('SQLite, 1 process', ENGINE_CALLS[0])
+  const handInOk = rps('PostgreSQL, 1 process', ENGINE_CALLS[2]) * 2 >= rps('SQLite, 1 process', ENGINE_CALLS[2])
+  const scaleOk = rps('PostgreSQL, 2 processes', ENGINE_CALLS[2]) >= 1.5 * rps('PostgreSQL, 1 process', ENGINE_CALLS[2])
+  out(
+    `server engines, targets: PostgreSQL within 2x of SQLite on reads ${readOk ? 'met' : 'NOT met'}, on hand-ins ${handInOk ? 'met' : 'NOT met'}; ` +
+      `two processes at least 1.5x one on hand-ins ${scaleOk ? 'met' : 'NOT met'}`,
+  )
+  return lines
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // `npm run bench:server -- --engines`: the engines side by side alone.
+  if (process.argv.includes('--engines')) await benchEngines()
+  else await benchServer()
+}

@@ -1,9 +1,11 @@
-// `npm run reports`: the open mistake reports of the stand-in's database, per question, for
-// whoever keeps the question bank. `npm run reports -- close <id>` closes one report.
+// `npm run reports`: the open mistake reports of the stand-in's database (DATABASE_URL, else the
+// file under DATA_DIR), per question, for whoever keeps the question bank.
+// `npm run reports -- close <id>` closes one report.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { readSettings } from '../server/src/core/settings'
+import { postgresSql, sqliteSql, type Sql } from '../server/src/core/sql'
 import { closeReport, openReports } from '../server/src/exam/questionReports'
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -12,16 +14,27 @@ const day = (ms: number) => {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-function main(args: string[]): number {
-  const file = join(readSettings().dataDir, 'app.db')
-  if (!existsSync(file)) {
-    console.error(`reports: there is no database at ${file} yet: start the stand-in once, or set DATA_DIR`)
-    return 1
+async function main(args: string[]): Promise<number> {
+  const url = process.env.DATABASE_URL
+  let db: Sql
+  if (url) {
+    db = postgresSql(url, { max: 1 })
+  } else {
+    const file = join(readSettings().dataDir, 'app.db')
+    if (!existsSync(file)) {
+      console.error(`reports: there is no database at ${file} yet: start the stand-in once, or set DATA_DIR`)
+      return 1
+    }
+    const raw = new Database(file)
+    raw.pragma('busy_timeout = 5000')
+    db = sqliteSql(raw)
   }
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
   try {
-    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'question_reports'").get()) {
+    const known =
+      db.engine === 'postgres'
+        ? await db.get("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'question_reports'")
+        : await db.get("SELECT 1 FROM sqlite_master WHERE name = 'question_reports'")
+    if (!known) {
       console.error('reports: the database has no reports yet: start the stand-in once to bring it up to date')
       return 1
     }
@@ -31,7 +44,7 @@ function main(args: string[]): number {
         console.error('reports: usage: npm run reports -- close <report id>')
         return 1
       }
-      if (!closeReport(db, id)) {
+      if (!(await closeReport(db, id))) {
         console.error(`reports: there is no open report ${id}`)
         return 1
       }
@@ -42,7 +55,7 @@ function main(args: string[]): number {
       console.error('reports: usage: npm run reports [-- close <report id>]')
       return 1
     }
-    const open = openReports(db)
+    const open = await openReports(db)
     if (open.length === 0) {
       console.log('no open reports')
       return 0
@@ -53,8 +66,8 @@ function main(args: string[]): number {
     }
     return 0
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

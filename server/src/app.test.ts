@@ -7,6 +7,7 @@ import { readSettings } from './core/settings'
 import type { Area } from './core/area'
 import { courseOk, NOT_SIGNED_IN, courseRefuse } from './core/envelope'
 import { int } from './core/params'
+import { testDatabase } from './testing'
 
 process.env.QUIET_LOG = '1'
 
@@ -14,8 +15,8 @@ process.env.QUIET_LOG = '1'
 const probe: Area = {
   name: 'probe',
   routes({ course }) {
-    course('/webapi/probe/Echo', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/probe/Echo', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       return courseOk({ n: int(params.n, -1), learner: me.user_id })
     })
@@ -29,12 +30,12 @@ let standIn: StandIn
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-core-')), smsSink: 'memory' as const }
   const { wings } = await import('./wings')
-  standIn = await buildServer(settings, { database: ':memory:', wings: [...wings, { name: 'probe', areas: [probe] }] })
+  standIn = await buildServer(settings, { database: await testDatabase(), wings: [...wings, { name: 'probe', areas: [probe] }] })
   const { db } = standIn
   const { issueToken } = await import('./core/auth')
-  const add = db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)')
   for (const [userId, mobile] of [['L1', '13900000001'], ['L2', '13900000002']]) {
-    tokens[userId] = issueToken(db, Number(add.run(userId, mobile).lastInsertRowid))
+    const { id } = (await db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', userId, mobile))!
+    tokens[userId] = await issueToken(db, id)
   }
 })
 afterAll(() => standIn.app.close())

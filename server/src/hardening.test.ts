@@ -11,6 +11,7 @@ import { openDatabase } from './core/db'
 import { readSettings, type Settings } from './core/settings'
 import { startupWarnings } from './core/startup'
 import { issueToken } from './core/auth'
+import { testDatabase } from './testing'
 import { STORE_FULL } from './core/store'
 import { inlineScriptHashes } from './core/headers'
 import { areas } from './wings'
@@ -27,7 +28,7 @@ afterAll(async () => {
 })
 async function server(env: Record<string, string> = {}): Promise<StandIn & { settingsDataDir: string }> {
   const settings: Settings = { ...readSettings(env), dataDir: temp(), smsSink: 'memory' }
-  const s = await buildServer(settings, { database: ':memory:' })
+  const s = await buildServer(settings, { database: await testDatabase() })
   servers.push(s)
   return { ...s, settingsDataDir: settings.dataDir }
 }
@@ -99,11 +100,11 @@ describe('the sandbox Apple provider', () => {
 })
 
 describe('the database file', () => {
-  it('is readable by its owner only, with its journal', () => {
+  it('is readable by its owner only, with its journal', async () => {
     const file = join(temp(), 'app.db')
-    const db = openDatabase(file, areas, { demoPassword: 'x' })
+    const db = await openDatabase(file, areas, { demoPassword: 'x' })
     expect([statSync(file).mode & 0o777, statSync(file + '-wal').mode & 0o777]).toEqual([0o600, 0o600])
-    db.close()
+    await db.close()
   })
 })
 
@@ -123,10 +124,10 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   })
 }
 
-function damagedDatabase(): string {
+async function damagedDatabase(): Promise<string> {
   const dir = temp()
   const file = join(dir, 'app.db')
-  openDatabase(file, areas, { demoPassword: 'x' }).close()
+  await (await openDatabase(file, areas, { demoPassword: 'x' })).close()
   // Scribble over the pages past the first one: the header stays, the tables do not.
   const fd = openSync(file, 'r+')
   const size = statSync(file).size
@@ -145,6 +146,14 @@ const takenPort = () =>
     taken = createServer().listen(0, '127.0.0.1', () => done((taken.address() as { port: number }).port))
   })
 afterAll(() => taken?.close())
+/** A port that was free a moment ago and that nothing listens on now. */
+const closedPort = () =>
+  new Promise<number>((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => done(port))
+    })
+  })
 
 describe('start-up', () => {
   it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
@@ -159,12 +168,15 @@ describe('start-up', () => {
       writeFileSync(join(dir, 'app.db'), 'x'.repeat(5000))
       return { PORT: '0', DATA_DIR: dir }
     }, /database .*app\.db is damaged.*DATA_DIR/],
-    ['a database with damaged pages', async () => ({ PORT: '0', DATA_DIR: damagedDatabase() }), /database .*app\.db is damaged.*DATA_DIR/],
+    ['a database with damaged pages', async () => ({ PORT: '0', DATA_DIR: await damagedDatabase() }), /database .*app\.db is damaged.*DATA_DIR/],
     ['a setting that is not a number', async () => ({ PORT: '0', DATA_DIR: temp(), SESSION_DAYS: 'thirty' }), /SESSION_DAYS is "thirty"/],
     ['a production start with a development key', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production' }), /NODE_ENV is production but SANDBOX_SIGNING_KEY is not set/],
     ['a production start with one development key left', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production', SANDBOX_SIGNING_KEY: 'a', SANDBOX_PAY_KEY: 'b', MEDIA_SIGNING_KEY: 'c' }), /NODE_ENV is production but STORAGE_SIGNING_KEY is not set/],
     ['a production start with the Apple sandbox on', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production', SIGNING_KEY: 'secret' }), /NODE_ENV is production but APPLE_SANDBOX is on/],
     ['a production start with the pay sandbox on', async () => ({ PORT: '0', DATA_DIR: temp(), NODE_ENV: 'production', SIGNING_KEY: 'secret', APPLE_SANDBOX: 'off' }), /NODE_ENV is production but PAY_SANDBOX is on/],
+    // The address's password never shows, neither for a wrong address nor for a server not there.
+    ['a database address of another kind', async () => ({ PORT: '0', DATA_DIR: temp(), DATABASE_URL: 'mysql://qc:hunter22@127.0.0.1/qc' }), /DATABASE_URL is not a postgres:\/\/ address/],
+    ['a PostgreSQL server that is not there', async () => ({ PORT: '0', DATA_DIR: temp(), DATABASE_URL: `postgres://qc:hunter22@127.0.0.1:${await closedPort()}/qcdb` }), /PostgreSQL database "qcdb" on 127\.0\.0\.1:\d+ cannot be opened \(nothing listens.*check DATABASE_URL/],
   ])('ends with one line naming the setting on %s', async (_name, env, message) => {
     const settings = await env()
     const { code, stderr } = await start(settings)
@@ -173,6 +185,7 @@ describe('start-up', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(message)
     expect(lines[0]).toMatch(/^\[server\/main\] /)
+    expect(stderr).not.toContain('hunter22')
     if (settings.DATA_DIR.endsWith('fresh')) expect(existsSync(settings.DATA_DIR)).toBe(false)
   }, 40_000)
 })
@@ -182,10 +195,10 @@ describe('start-up', () => {
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 /** A learner of the stand-in with a session, and the parameters that name it. */
-function learnerOf(s: StandIn, mobile: string | null = null) {
+async function learnerOf(s: StandIn, mobile: string | null = null) {
   const userId = 'X-' + randomBytes(4).toString('hex')
-  const id = Number(s.db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)').run(userId, mobile).lastInsertRowid)
-  return { id, auth: { userid: userId, apptoken: issueToken(s.db, id) } }
+  const { id } = (await s.db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', userId, mobile))!
+  return { id, auth: { userid: userId, apptoken: await issueToken(s.db, id) } }
 }
 
 async function multipart(fields: Record<string, string>, file: Buffer | null) {
@@ -225,7 +238,7 @@ describe('a hand-in holds what its questions allow', () => {
     ['a child choice of another letter', ({ composite }) => [composite, [{ useranswer: ['Q'] }]], /不是题目的选项/],
   ])('refuses %s and stores nothing', async (_name, pick, message) => {
     const s = await server()
-    const me = learnerOf(s)
+    const me = await learnerOf(s)
     const all = await practice(s, me.auth)
     const kinds = {
       single: all.find((q) => q.tktype === 2 && (q.tkinfo.content ?? []).length > 0)!,
@@ -237,7 +250,7 @@ describe('a hand-in holds what its questions allow', () => {
     const sectionid = (q as Q & { sectionid: number }).sectionid
     const res = await post(s, '/webapi/paper/EndTest', { ...me.auth, categoryid: SUBJECT, sectionid, type: 4, examtime: 5, answer: [{ title: 'x', tklist: [{ score: '0', tkid: q.tkid, tktype: q.tktype, useranswer }] }] })
     expect(res).toEqual({ result: false, msg: expect.stringMatching(message) })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM test_records WHERE learner_id = ?').get(me.id)).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM test_records WHERE learner_id = ?', me.id)).toEqual({ n: 0 })
     // The same hand-in within its question's bounds is taken.
     const fits = q.tktype === 5 ? [''] : q.tktype === 6 ? [] : ['A']
     const ok = await post(s, '/webapi/paper/EndTest', { ...me.auth, categoryid: SUBJECT, sectionid, type: 4, examtime: 5, answer: [{ title: 'x', tklist: [{ score: '0', tkid: q.tkid, tktype: q.tktype, useranswer: fits }] }] })
@@ -261,21 +274,21 @@ describe('new accounts per client address', () => {
     expect(await post(s, '/api/User/mobilelogin', { mobile, reg: 1, code, passcode: 'secret88', passtype: 1 }, '10.0.0.1')).toMatchObject({ code: 0, msg: TOO_MANY_ACCOUNTS })
     expect((await apple('c', '10.0.0.2')).msg).toBe('登录成功')
     expect((await apple('a', '10.0.0.1')).msg).toBe('登录成功')
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM learners WHERE apple_openid IS NOT NULL").get()).toEqual({ n: 3 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM learners WHERE apple_openid IS NOT NULL')).toEqual({ n: 3 })
   })
 })
 
 describe('the store limit', () => {
   it('refuses writes that grow the store past it, with a clear message, while reads and sign-ins go on', async () => {
     const s = await server({ STORAGE_LIMIT_MB: '1000' })
-    const me = learnerOf(s, '13966660002')
+    const me = await learnerOf(s, '13966660002')
     // Hand-ins go in while there is room …
-    const q = s.db.prepare('SELECT id, tktype FROM questions WHERE category_id = 103 AND tktype = 2 LIMIT 1').get() as { id: number; tktype: number }
+    const q = (await s.db.get<{ id: number; tktype: number }>('SELECT id, tktype FROM questions WHERE category_id = 103 AND tktype = 2 ORDER BY id LIMIT 1'))!
     const handIn = () => post(s, '/webapi/paper/EndTest', { ...me.auth, categoryid: 103, sectionid: 0, examtime: 5, answer: [{ title: 'x', tklist: [{ score: '0', tkid: q.id, tktype: q.tktype, useranswer: ['A'] }] }] })
     expect(await handIn()).toMatchObject({ result: 1 })
     // … and none once the store holds as much as its limit.
-    s.store.files(1000 * 1024 * 1024)
-    const before = s.db.prepare('SELECT COUNT(*) AS n FROM test_records').get()
+    await s.store.files(1000 * 1024 * 1024)
+    const before = await s.db.get('SELECT COUNT(*) AS n FROM test_records')
     expect(await handIn()).toEqual({ result: false, msg: STORE_FULL })
     expect(await post(s, '/api/Index/creatkechengorder', { ...me.auth, courseid: 2 })).toEqual({ code: 0, msg: STORE_FULL, data: {} })
     const settings = readSettings({})
@@ -284,7 +297,7 @@ describe('the store limit', () => {
     const form = await multipart({ ...me.auth, savepath: '' }, Buffer.concat([PNG_HEAD, Buffer.alloc(100)]))
     const upload = await s.app.inject({ method: 'POST', url: '/api/upload/upimg', headers: { 'content-type': form.type }, payload: form.body })
     expect(upload.json()).toMatchObject({ code: 0, msg: STORE_FULL })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM test_records').get()).toEqual(before)
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM test_records')).toEqual(before)
     expect(await post(s, '/webapi/paper/GetRecordDetail', { ...me.auth, id: 1 })).not.toMatchObject({ msg: STORE_FULL })
     expect(await post(s, '/webapi/user/GetUserInfo', me.auth)).toMatchObject({ result: 1 })
     expect(await post(s, '/api/User/mobilelogin', { mobile: DEMO_LEARNERS[0].mobile, passcode: settings.demoPassword, passtype: 1, reg: -1 })).toMatchObject({ code: 1 })
@@ -348,7 +361,7 @@ describe('an upload is judged before it is read', () => {
 describe('a storage policy', () => {
   it('stores nothing once its learner has cancelled the account', async () => {
     const s = await server()
-    const me = learnerOf(s, '13966660003')
+    const me = await learnerOf(s, '13966660003')
     const grant = (await post(s, '/api/Upload/gettoken', { ...me.auth, path: '' })).data
     expect(await post(s, '/api/Member/zhuxiao', me.auth)).toMatchObject({ code: 1 })
     const key = grant.key_diy + 'late.png'
@@ -360,7 +373,7 @@ describe('a storage policy', () => {
 
   it('signed with another purpose’s key is refused', async () => {
     const s = await server()
-    const me = learnerOf(s)
+    const me = await learnerOf(s)
     const grant = grantStorage(me.id, readSettings({}).sandboxSigningKey)
     const form = await multipart({ key: grant.prefix + 'a.png', policy: grant.policy, signature: grant.signature }, Buffer.concat([PNG_HEAD, Buffer.alloc(100)]))
     const res = await s.app.inject({ method: 'POST', url: '/sandbox/oss', headers: { 'content-type': form.type }, payload: form.body })
@@ -383,7 +396,7 @@ describe('keys', () => {
 describe('personal answers', () => {
   it('are not cached, send no referrer, and build picture addresses on the configured root whatever the Host header', async () => {
     const s = await server({ PICTURE_ROOT: 'https://img.example.com' })
-    const me = learnerOf(s)
+    const me = await learnerOf(s)
     for (const url of ['/webapi/user/GetUserInfo', '/api/Member/getInfos', '/webapi/user/GetUserCourseOrderList', '/webapi/user/GetTestRecordList']) {
       const res = await s.app.inject({ method: 'POST', url, payload: { ...me.auth, page: 1, categoryid: 103 } })
       expect([url, res.headers['cache-control'], res.headers['referrer-policy']]).toEqual([url, 'no-store', 'no-referrer'])
@@ -413,8 +426,8 @@ describe('names', () => {
     ['a soft hyphen and an embedding', 'A\u00ADB\u202AC\u202C', 'ABC'],
   ])('lose %s before they are stored', async (_name, given, stored) => {
     const s = await server()
-    const me = learnerOf(s)
+    const me = await learnerOf(s)
     for (const key of ['nickname', 'username']) expect(await post(s, '/api/Member/saveInfos', { ...me.auth, key, val: given })).toMatchObject({ code: 1 })
-    expect(s.db.prepare('SELECT nickname, name FROM learners WHERE id = ?').get(me.id)).toEqual({ nickname: stored, name: stored })
+    expect(await s.db.get('SELECT nickname, name FROM learners WHERE id = ?', me.id)).toEqual({ nickname: stored, name: stored })
   })
 })

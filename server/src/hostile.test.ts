@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildServer, type StandIn } from './app'
 import { readSettings } from './core/settings'
 import { issueToken } from './core/auth'
+import { testDatabase } from './testing'
 import type { DB } from './core/db'
 
 process.env.QUIET_LOG = '1'
@@ -22,12 +23,12 @@ const orderOfB = { id: 0, no: '' }
 
 beforeAll(async () => {
   const settings = readSettings({ SIGN_IN_LIMIT_PER_CLIENT: '100000', SIGN_IN_LIMIT_PER_NUMBER: '100000', CODE_LIMIT_PER_CLIENT: '100000' })
-  s = await buildServer({ ...settings, dataDir: mkdtempSync(join(tmpdir(), 'qc-hostile-')), smsSink: 'memory' }, { database: ':memory:' })
+  s = await buildServer({ ...settings, dataDir: mkdtempSync(join(tmpdir(), 'qc-hostile-')), smsSink: 'memory' }, { database: await testDatabase() })
   for (const who of ['A', 'B'] as const) {
-    const id = Number(s.db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)').run('H-' + who, who === 'A' ? '13955550001' : '13955550002').lastInsertRowid)
-    auth[who] = { userid: 'H-' + who, apptoken: issueToken(s.db, id) }
+    const { id } = (await s.db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', 'H-' + who, who === 'A' ? '13955550001' : '13955550002'))!
+    auth[who] = { userid: 'H-' + who, apptoken: await issueToken(s.db, id) }
   }
-  const q = s.db.prepare('SELECT id, tktype FROM questions WHERE category_id = ? AND tktype = 2 LIMIT 1').get(SUBJECT) as { id: number; tktype: number }
+  const q = (await s.db.get<{ id: number; tktype: number }>('SELECT id, tktype FROM questions WHERE category_id = ? AND tktype = 2 ORDER BY id LIMIT 1', SUBJECT))!
   const res = await s.app.inject({
     method: 'POST',
     url: '/webapi/paper/EndTest',
@@ -35,23 +36,26 @@ beforeAll(async () => {
   })
   recordOfB = res.json().id
   expect(recordOfB).toBeGreaterThan(0)
-  const paid = s.db.prepare("SELECT id FROM courses WHERE price <> '0.00' ORDER BY id LIMIT 1").get() as { id: number }
+  const paid = (await s.db.get<{ id: number }>("SELECT id FROM courses WHERE price <> '0.00' ORDER BY id LIMIT 1"))!
   const order = (await s.app.inject({ method: 'POST', url: '/api/Index/creatkechengorder', payload: { ...auth.B, courseid: paid.id } })).json().data
   Object.assign(orderOfB, { id: order.id, no: order.out_trade_no })
   expect(orderOfB.no).not.toBe('')
 })
 afterAll(() => s.app.close())
 
-// The tables that count refused tries (a wrong password is one) change with a refusal by design.
-const COUNTERS = ['password_failures', 'password_failures_by_client', 'code_failures', 'code_failures_by_client', 'code_tries']
+// The tables that count tries (a wrong password is one; every sign-in attempt counts against its
+// allowance) change with a refusal by design.
+const COUNTERS = ['password_failures', 'password_failures_by_client', 'code_failures', 'code_failures_by_client', 'code_tries', 'rate_limits']
 
-/** Every row of every table but the counters, as one fingerprint. */
-function fingerprint(db: DB): string {
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
-    .map((t) => t.name)
-    .filter((t) => !COUNTERS.includes(t))
+/** Every row of every table but the counters, as one fingerprint (rows in a fixed order on either engine). */
+async function fingerprint(db: DB): Promise<string> {
+  const names =
+    db.engine === 'sqlite'
+      ? await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      : await db.all<{ name: string }>('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name')
+  const tables = names.map((t) => t.name).filter((t) => !COUNTERS.includes(t))
   const h = createHash('sha256')
-  for (const t of tables) h.update(t + JSON.stringify(db.prepare(`SELECT * FROM "${t}"`).raw().all()))
+  for (const t of tables) h.update(t + JSON.stringify((await db.all(`SELECT * FROM "${t}"`)).map((r) => JSON.stringify(r)).sort()))
   return h.digest('hex')
 }
 
@@ -247,13 +251,13 @@ const oddCases = everyCall.flatMap((path) => oddValues.map(([name, v]) => ({ pat
 
 describe('hostile requests', () => {
   it.each(oddCases.map((c) => [c.path, c.name, c] as const))('%s answers %s in every parameter in its envelope, changing nothing', async (path, _name, c) => {
-    const before = fingerprint(s.db)
+    const before = (await fingerprint(s.db))
     const res = await s.app.inject({ method: 'POST', url: path, payload: JSON.parse(JSON.stringify(c.params)) })
     expect(res.statusCode).toBeLessThan(500)
     const body = res.json()
     expect(body).toHaveProperty(path.startsWith('/api/') ? 'code' : 'result')
     expect(String(body.msg)).not.toMatch(/SQLITE|Error|at \//)
-    expect(fingerprint(s.db)).toBe(before)
+    expect((await fingerprint(s.db))).toBe(before)
   })
 
   it.each([
@@ -286,21 +290,21 @@ describe('hostile requests', () => {
     for (const [k, v] of Object.entries({ ...auth.A, savepath })) form.append(k, v)
     form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0])], { type: 'image/png' }), 'a.png')
     const res = new Response(form)
-    const before = fingerprint(s.db)
+    const before = (await fingerprint(s.db))
     const answer = await s.app.inject({ method: 'POST', url: '/api/upload/upimg', headers: { 'content-type': res.headers.get('content-type')! }, payload: Buffer.from(await res.arrayBuffer()) })
     expect([answer.statusCode, answer.json()]).toEqual([400, { code: 0, msg: '保存位置不正确', data: {} }])
-    expect(fingerprint(s.db)).toBe(before)
+    expect((await fingerprint(s.db))).toBe(before)
   })
 
   it.each(cases.map((c) => [c.path, c.name, c] as const))('%s refuses %s and changes nothing', async (path, _name, c) => {
-    const before = fingerprint(s.db)
+    const before = (await fingerprint(s.db))
     const res = await s.app.inject({ method: 'POST', url: path, payload: JSON.parse(JSON.stringify(c.params)) })
     expect(res.statusCode).toBeLessThan(500)
     const body = res.json()
     if (path.startsWith('/api/')) expect(body).toMatchObject({ code: 0, msg: expect.any(String) })
     else expect(body).toMatchObject({ result: false, msg: expect.any(String) })
     expect(body.msg).not.toMatch(/SQLITE|Error|at \//)
-    expect(fingerprint(s.db)).toBe(before)
+    expect((await fingerprint(s.db))).toBe(before)
   })
 
   it.each([
@@ -311,12 +315,12 @@ describe('hostile requests', () => {
     ['Index/payorder', '/api/Index/payorder', () => ({ out_trade_no: orderOfB.no })],
     ['Pay/creat_order', '/api/Pay/creat_order', () => ({ paytype: 1, out_trade_no: orderOfB.no })],
   ])('%s refuses another learner’s record and changes nothing', async (_name, path, params) => {
-    const before = fingerprint(s.db)
+    const before = (await fingerprint(s.db))
     const res = (await s.app.inject({ method: 'POST', url: path, payload: { ...auth.A, ...params() } })).json()
     if (path.startsWith('/api/')) expect(res.code).toBe(0)
     else expect(res.result).toBe(false)
     expect(JSON.stringify(res)).not.toContain(orderOfB.no)
     expect(JSON.stringify(res)).not.toContain('"B"')
-    expect(fingerprint(s.db)).toBe(before)
+    expect((await fingerprint(s.db))).toBe(before)
   })
 })

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
-import { readSettings, StartupError } from './core/settings'
+import { describeDatabase, readSettings, StartupError } from './core/settings'
+import { filesDir } from './core/uploads'
 import { checkDataDir, checkPort, checkProduction, startupWarnings } from './core/startup'
 
 // Start-up problems end in one line that names what to change, never a stack.
@@ -15,6 +16,7 @@ try {
   checkProduction(settings)
   await checkPort(settings.host, settings.port)
   checkDataDir(settings.dataDir)
+  if (settings.filesDir) checkDataDir(settings.filesDir, 'FILES_DIR')
   const { app, sms } = await buildServer(settings)
   if (!existsSync(settings.distDir)) console.warn('[server/main] the app is not built yet: run `npm run build`')
   for (const w of startupWarnings(settings)) console.warn(`[server/main] warning: ${w}`)
@@ -26,6 +28,8 @@ try {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   console.log(`[server/main] 青橙学苑 is running: open http://${shown}:${port}/ (phone size works best)`)
+  // The address may carry a password: only the host and the database's name are shown.
+  console.log(`[server/main] data in ${settings.databaseUrl ? describeDatabase(settings.databaseUrl) : 'SQLite under ' + settings.dataDir}, uploaded files in ${filesDir(settings)}`)
   console.log(`[server/main] SMS codes are delivered to ${sms.describe()}`)
 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -57,7 +57,7 @@ describe('passwords', () => {
   })
 
   it('of the demo learners are the demo password setting, stored hashed', async () => {
-    const row = standIn.db.prepare('SELECT password_hash FROM learners WHERE mobile = ?').get(DEMO_LEARNERS[0].mobile) as { password_hash: string }
+    const row = (await standIn.db.get<{ password_hash: string }>('SELECT password_hash FROM learners WHERE mobile = ?', DEMO_LEARNERS[0].mobile))!
     expect(await passwordMatches(settings.demoPassword, row.password_hash)).toBe(true)
     const res = await login({ mobile: DEMO_LEARNERS[0].mobile, passcode: settings.demoPassword })
     expect(res.code).toBe(1)
@@ -153,7 +153,7 @@ describe('Sms/send', () => {
     const code = lastCode(mobile)
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(res)).not.toContain(code)
-    expect(JSON.stringify(standIn.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(mobile))).not.toContain(code)
+    expect(JSON.stringify(await standIn.db.all('SELECT * FROM sms_codes WHERE mobile = ?', mobile))).not.toContain(code)
   })
 
   it('sends at most one code per number per 60 seconds, whatever the event', async () => {

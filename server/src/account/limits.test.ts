@@ -5,7 +5,10 @@ import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
 import { readSettings, type Settings } from '../core/settings'
 import { endSessions, hashPassword } from '../core/auth'
-import { WindowCounter, WorkGate } from '../core/limits'
+import { RateLimit, WindowCounter, WorkGate } from '../core/limits'
+import { openDatabase } from '../core/db'
+import { areas } from '../wings'
+import { testDatabase } from '../testing'
 import { DEMO_LEARNERS } from './seed/learners'
 import { TOO_MANY_FOR_NUMBER, TOO_MANY_FROM_CLIENT } from './signIn'
 import { CODE_REFUSAL, SLOW_CHECK_GAP_MS, WRONG_TRIES_CEILING_PER_NUMBER } from './smsCodes'
@@ -15,9 +18,15 @@ afterEach(() => vi.useRealTimers())
 
 // Each test builds a server with the allowances it tests set small, the others out of the way.
 const roomy = readSettings({ SIGN_IN_LIMIT_PER_CLIENT: '10000', SIGN_IN_LIMIT_PER_NUMBER: '10000', CODE_LIMIT_PER_CLIENT: '10000' })
-async function server(change: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> } = {}): Promise<StandIn> {
+async function server(change: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Settings['limits']> } = {}, database?: string): Promise<StandIn> {
   const settings: Settings = { ...roomy, ...change, limits: { ...roomy.limits, ...change.limits }, dataDir: mkdtempSync(join(tmpdir(), 'qc-limits-')), smsSink: 'memory' }
-  return buildServer(settings, { database: ':memory:' })
+  return buildServer(settings, { database: database ?? (await testDatabase()) })
+}
+
+/** A database two stand-ins can share: a file on SQLite (one in memory is one connection's own), a fresh database on PostgreSQL. */
+async function sharedDatabase(): Promise<string> {
+  const own = await testDatabase()
+  return own === ':memory:' ? join(mkdtempSync(join(tmpdir(), 'qc-shared-')), 'app.db') : own
 }
 
 const later = (ms: number) => {
@@ -59,6 +68,8 @@ describe('sign-in allowances', () => {
     const from = async (forwarded: string) =>
       (await s.app.inject({ method: 'POST', url: '/api/User/mobilelogin', headers: { 'x-forwarded-for': forwarded }, payload: { mobile: demo, passcode: demoPassword, passtype: 1, reg: -1 } })).json().msg
     expect([await from('198.51.100.1'), await from('198.51.100.1'), await from('198.51.100.2')]).toEqual(['登录成功', TOO_MANY_FROM_CLIENT, '登录成功'])
+    // The proxy appends the address it saw: what the client wrote before it changes nothing.
+    expect(await from('203.0.113.50, 198.51.100.1')).toBe(TOO_MANY_FROM_CLIENT)
     await s.app.close()
   })
 
@@ -79,7 +90,7 @@ describe('sign-in allowances', () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => stranger.login({ mobile: demo, passcode: 'guess-' + i })))
     expect(answers.every((a) => a.code === 0)).toBe(true)
     // Each compared guess is counted; the rest were refused before their hash was computed.
-    const counted = s.db.prepare('SELECT wrong FROM password_failures_by_client WHERE mobile = ? AND client = ?').get(demo, '203.0.113.7') as { wrong: number }
+    const counted = (await s.db.get<{ wrong: number }>('SELECT wrong FROM password_failures_by_client WHERE mobile = ? AND client = ?', demo, '203.0.113.7'))!
     expect(counted.wrong).toBe(5)
     // Right passwords side by side are not taken for guesses.
     const owner = client(s, '10.0.0.1')
@@ -233,7 +244,7 @@ describe('sessions', () => {
       later(1000)
     }
     expect(await Promise.all(tokens.map(async (t) => (await c.read(t)).code))).toEqual([0, 1, 1])
-    const live = s.db.prepare('SELECT COUNT(*) AS n FROM sessions s JOIN learners l ON l.id = s.learner_id WHERE l.mobile = ?').get(demo) as { n: number }
+    const live = (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions s JOIN learners l ON l.id = s.learner_id WHERE l.mobile = ?', demo))!
     expect(live.n).toBe(2)
     await s.app.close()
   })
@@ -246,9 +257,9 @@ describe('sessions', () => {
       (await c.login({ mobile: demo, passcode: demoPassword })).data,
       (await c.login({ mobile: DEMO_LEARNERS[1].mobile, passcode: demoPassword })).data,
     ]
-    endSessions(s.db, a.id, b.ApiToken)
+    await endSessions(s.db, a.id, b.ApiToken)
     expect(await Promise.all([a, b, other].map(async (t) => (await c.read(t)).code))).toEqual([0, 1, 1])
-    endSessions(s.db, a.id)
+    await endSessions(s.db, a.id)
     expect((await c.read(b)).code).toBe(0)
     await s.app.close()
   })
@@ -302,5 +313,68 @@ describe('WindowCounter', () => {
     c.take('new', 1500)
     // "old" went (its window had ended), "kept" still counts.
     expect([c.take('kept', 1600), c.take('old', 1600)]).toEqual([false, true])
+  })
+})
+
+describe('RateLimit', () => {
+  it('allows max uses per key and window from the first use, then starts afresh; limits of other names keep their own counts', async () => {
+    const db = await openDatabase(await testDatabase(), areas, { demoPassword: 'x' })
+    const c = new RateLimit(db, 'test', 2, 1000)
+    const other = new RateLimit(db, 'other', 1, 1000)
+    const takes = []
+    for (const [key, at] of [['a', 0], ['a', 10], ['a', 20], ['b', 20], ['a', 999], ['a', 1000], ['a', 1500], ['a', 1999]] as const) takes.push(await c.take(key, at))
+    expect(takes).toEqual([true, true, false, true, false, true, true, false])
+    expect([await other.take('a', 1999), await other.take('a', 1999)]).toEqual([true, false])
+    await db.close()
+  })
+})
+
+describe('allowances of stand-ins that share one database', () => {
+  // Two stand-ins on one database stand for two processes behind one address: whatever one counts
+  // the other meets.
+  async function pair(limits: Partial<Settings['limits']>) {
+    const database = await sharedDatabase()
+    const a = await server({ limits }, database)
+    const b = await server({ limits }, database)
+    return { a, b, close: () => Promise.all([a.app.close(), b.app.close()]) }
+  }
+
+  it('count sign-in attempts per client and per number across both', async () => {
+    const { a, b, close } = await pair({ signInPerClient: 3, signInPerNumber: 4 })
+    const login = (s: StandIn, ip: string) => client(s, ip).login({ mobile: demo, passcode: demoPassword })
+    expect([(await login(a, '10.0.0.1')).code, (await login(b, '10.0.0.1')).code, (await login(a, '10.0.0.1')).code]).toEqual([1, 1, 1])
+    expect((await login(b, '10.0.0.1')).msg).toBe(TOO_MANY_FROM_CLIENT)
+    // The fourth attempt for the number, from another address, is its last.
+    expect((await login(b, '10.0.0.2')).code).toBe(1)
+    expect((await login(a, '10.0.0.3')).msg).toBe(TOO_MANY_FOR_NUMBER)
+    await close()
+  })
+
+  it('count wrong passwords and the gap between codes across both', async () => {
+    const { a, b, close } = await pair({})
+    const guesses = []
+    for (let i = 0; i < 5; i++) guesses.push((await client(i % 2 ? b : a, '203.0.113.5').login({ mobile: demo, passcode: 'guess-' + i })).msg)
+    expect(guesses.slice(0, 4)).toEqual(Array(4).fill('密码错误'))
+    expect(guesses[4]).toBe('密码错误次数过多，请15分钟后再试或使用验证码登录')
+    expect((await client(a, '203.0.113.5').login({ mobile: demo, passcode: demoPassword })).code).toBe(0)
+
+    const mobile = '13912340077'
+    expect((await client(a, '10.0.0.1').sendCode(mobile)).code).toBe(1)
+    expect((await client(b, '10.0.0.1').sendCode(mobile)).msg).toMatch(/^发送过于频繁/)
+    // The code sent through one is good on the other, once.
+    const code = lastCode(a, mobile)
+    const register = (s: StandIn) => client(s, '10.0.0.1').login({ mobile, code, passcode: 'secret88', reg: 1 })
+    expect((await register(b)).msg).toBe('注册成功')
+    expect((await register(a)).msg).toBe('该手机号已注册，请直接登录')
+    await close()
+  })
+
+  it('send one code when two sends for a number arrive at both together', async () => {
+    const { a, b, close } = await pair({})
+    const mobile = '13912340078'
+    const answers = await Promise.all([client(a, '10.0.0.1').sendCode(mobile), client(b, '10.0.0.2').sendCode(mobile)])
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(a.sms.sent().length + b.sms.sent().length).toBe(1)
+    await close()
   })
 })

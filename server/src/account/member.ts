@@ -7,14 +7,14 @@ import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../co
 export const memberArea: Area = {
   name: 'member',
   routes({ shop, course }) {
-    shop('Member/getInfos', ({ learner }) => {
-      const me = learner()
+    shop('Member/getInfos', async ({ learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       return shopOk({ avatar: me.avatar, nickname: me.nickname, username: me.name, email: me.email }, '获取成功')
     })
 
-    course('/webapi/user/GetUserInfo', ({ learner }) => {
-      const me = learner()
+    course('/webapi/user/GetUserInfo', async ({ learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       return courseOk([
         {

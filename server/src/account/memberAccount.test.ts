@@ -31,15 +31,17 @@ interface Who {
 }
 
 /** A learner straight in the database, with a session; a number and a password when asked. */
-function learner(opts: { mobile?: string | null; password?: string } = {}): Who {
+async function learner(opts: { mobile?: string | null; password?: string } = {}): Promise<Who> {
   const mobile = opts.mobile === undefined ? freshMobile() : opts.mobile
   const userid = 'T' + ++nextId
-  const id = Number(
-    standIn.db
-      .prepare('INSERT INTO learners (user_id, mobile, password_hash, nickname, created_at) VALUES (?, ?, ?, ?, 0)')
-      .run(userid, mobile, opts.password ? hashPasswordSync(opts.password) : null, '学员' + nextId).lastInsertRowid,
-  )
-  return { id, userid, apptoken: issueToken(standIn.db, id), mobile }
+  const { id } = (await standIn.db.get<{ id: number }>(
+    'INSERT INTO learners (user_id, mobile, password_hash, nickname, created_at) VALUES (?, ?, ?, ?, 0) RETURNING id',
+    userid,
+    mobile,
+    opts.password ? hashPasswordSync(opts.password) : null,
+    '学员' + nextId,
+  ))!
+  return { id, userid, apptoken: await issueToken(standIn.db, id), mobile }
 }
 
 const auth = (w: Who) => ({ userid: w.userid, apptoken: w.apptoken })
@@ -60,7 +62,7 @@ const later = (ms: number) => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(Date.now() + ms)
 }
-const row = (w: Who) => standIn.db.prepare('SELECT mobile, password_hash, nickname, name, email, avatar FROM learners WHERE id = ?').get(w.id) as Record<string, string | null> | undefined
+const row = (w: Who) => standIn.db.get<Record<string, string | null>>('SELECT mobile, password_hash, nickname, name, email, avatar FROM learners WHERE id = ?', w.id)
 const signedIn = async (w: Who) => (await get('Member/getInfos', auth(w))).code === 1
 const passwordLogin = (mobile: string, passcode: string) => post('User/mobilelogin', { mobile, passcode, passtype: 1, reg: -1, code: '' })
 
@@ -73,33 +75,33 @@ describe('Member/saveInfos', () => {
     ['a malformed e-mail address', 'email', 'lin@', '邮箱格式不正确'],
     ['a control character', 'username', 'a\u0000b', '内容包含不支持的字符'],
   ])('refuses %s and changes nothing', async (_name, key, val, msg) => {
-    const w = learner()
-    const before = row(w)
+    const w = await learner()
+    const before = await row(w)
     expect(await post('Member/saveInfos', { ...auth(w), key, val })).toMatchObject({ code: 0, msg })
-    expect(row(w)).toEqual(before)
+    expect(await row(w)).toEqual(before)
   })
 
   it('saves each field, an empty name and e-mail included, and getInfos shows it', async () => {
-    const w = learner()
+    const w = await learner()
     for (const [key, val] of [['nickname', ' 青橙 '], ['username', '林晓'], ['email', 'lin@example.com']]) {
       expect(await post('Member/saveInfos', { ...auth(w), key, val })).toMatchObject({ code: 1, msg: '修改成功' })
     }
     expect((await get('Member/getInfos', auth(w))).data).toMatchObject({ nickname: '青橙', username: '林晓', email: 'lin@example.com' })
     await post('Member/saveInfos', { ...auth(w), key: 'email', val: '' })
-    expect(row(w)!.email).toBe('')
+    expect((await row(w))!.email).toBe('')
   })
 
   it('refuses a caller without a valid token', async () => {
-    const w = learner()
+    const w = await learner()
     expect(await post('Member/saveInfos', { userid: w.userid, apptoken: 'guess', key: 'nickname', val: 'x' })).toMatchObject({ code: 0, msg: '请先登录' })
   })
 })
 
 describe('Member/csh_set and the state calls', () => {
   it('report the bound number and the binding and password states', async () => {
-    const bare = learner({ mobile: null })
-    const noPassword = learner()
-    const withPassword = learner({ password: 'secret88' })
+    const bare = await learner({ mobile: null })
+    const noPassword = await learner()
+    const withPassword = await learner({ password: 'secret88' })
     expect(await get('Member/csh_set', auth(bare))).toMatchObject({ code: 0 })
     expect(await get('Member/csh_set', auth(noPassword))).toMatchObject({ code: 1, data: { mobile: noPassword.mobile } })
     const states = []
@@ -121,14 +123,14 @@ describe('moving the binding', () => {
   }
 
   it('moves a bound number in two steps and ends the other sessions', async () => {
-    const w = learner()
-    const otherSession = { ...w, apptoken: issueToken(standIn.db, w.id) }
+    const w = await learner()
+    const otherSession = { ...w, apptoken: await issueToken(standIn.db, w.id) }
     await confirmFirstStep(w)
     const next = freshMobile()
     await sendCode(w, next, 'changemobile')
     const res = await post('Member/set_two', { ...auth(w), mobile: next, code: lastCode(next, 'changemobile'), codeone: '', type: 3 })
     expect(res).toMatchObject({ code: 1, msg: '绑定成功' })
-    expect(row(w)!.mobile).toBe(next)
+    expect((await row(w))!.mobile).toBe(next)
     expect([await signedIn(w), await signedIn(otherSession)]).toEqual([true, false])
     // The step is used up: a second move starts again with the first step.
     const third = freshMobile()
@@ -140,16 +142,16 @@ describe('moving the binding', () => {
     ['no first step, claiming state 0', {}],
     ['no first step, claiming a confirmed step', { type: 3, codeone: '123456' }],
   ])('refuses the last step with %s, though the new number’s code is right', async (_name, claim) => {
-    const w = learner()
+    const w = await learner()
     const next = freshMobile()
     await sendCode(w, next, 'changemobile')
     const res = await post('Member/set_two', { ...auth(w), mobile: next, code: lastCode(next, 'changemobile'), codeone: '', type: 0, ...claim })
     expect(res).toMatchObject({ code: 0, msg: '请先验证当前绑定的手机' })
-    expect(row(w)!.mobile).toBe(w.mobile)
+    expect((await row(w))!.mobile).toBe(w.mobile)
   })
 
   it('refuses a first step with a wrong code or a code sent for another event', async () => {
-    const w = learner()
+    const w = await learner()
     await sendCode(w, w.mobile!, 'login')
     expect(await post('Member/set_one', { ...auth(w), code: lastCode(w.mobile!, 'login') })).toMatchObject({ code: 0, msg: '请先获取验证码' })
     later(61_000)
@@ -159,23 +161,23 @@ describe('moving the binding', () => {
     const next = freshMobile()
     await sendCode(w, next, 'changemobile')
     expect((await post('Member/set_two', { ...auth(w), mobile: next, code: lastCode(next, 'changemobile'), type: 3 })).code).toBe(0)
-    expect(row(w)!.mobile).toBe(w.mobile)
+    expect((await row(w))!.mobile).toBe(w.mobile)
   })
 
   it('refuses a new number whose code was sent to another number, or that another account holds', async () => {
-    const w = learner()
-    const taken = learner()
+    const w = await learner()
+    const taken = await learner()
     await confirmFirstStep(w)
     const next = freshMobile()
     const elsewhere = freshMobile()
     await sendCode(w, elsewhere, 'changemobile')
     expect(await post('Member/set_two', { ...auth(w), mobile: next, code: lastCode(elsewhere, 'changemobile'), type: 3 })).toMatchObject({ code: 0, msg: '请先获取验证码' })
     expect(await post('Member/set_two', { ...auth(w), mobile: taken.mobile, code: '123456', type: 3 })).toMatchObject({ code: 0, msg: '该手机号已被其他账户绑定' })
-    expect(row(w)!.mobile).toBe(w.mobile)
+    expect((await row(w))!.mobile).toBe(w.mobile)
   })
 
   it('lets a confirmed first step lapse after ten minutes', async () => {
-    const w = learner()
+    const w = await learner()
     await confirmFirstStep(w)
     later(10 * 60_000 + 1000)
     const next = freshMobile()
@@ -184,11 +186,11 @@ describe('moving the binding', () => {
   })
 
   it('binds a first number in one step with its code', async () => {
-    const w = learner({ mobile: null })
+    const w = await learner({ mobile: null })
     const next = freshMobile()
     await sendCode(w, next, 'changemobile')
     expect(await post('Member/set_two', { ...auth(w), mobile: next, code: lastCode(next, 'changemobile'), codeone: '', type: 0 })).toMatchObject({ code: 1 })
-    expect(row(w)!.mobile).toBe(next)
+    expect((await row(w))!.mobile).toBe(next)
   })
 })
 
@@ -196,8 +198,8 @@ describe('Member/passSetPost', () => {
   const save = (w: Who, fields: Record<string, unknown>) => post('Member/passSetPost', { ...auth(w), mobile: '', code: '', oldpasscode: '', newpasscode: '', forgot: '', ...fields })
 
   it('changes a password with the old one, ends the other sessions, and the new one signs in', async () => {
-    const w = learner({ password: 'old-pass-1' })
-    const otherSession = { ...w, apptoken: issueToken(standIn.db, w.id) }
+    const w = await learner({ password: 'old-pass-1' })
+    const otherSession = { ...w, apptoken: await issueToken(standIn.db, w.id) }
     expect(await save(w, { oldpasscode: 'not-it-1', newpasscode: 'new-pass-1' })).toMatchObject({ code: 0, msg: '旧密码错误' })
     expect(await save(w, { oldpasscode: '', newpasscode: 'new-pass-1' })).toMatchObject({ code: 0, msg: '旧密码不能为空' })
     expect((await passwordLogin(w.mobile!, 'new-pass-1')).code).toBe(0)
@@ -208,7 +210,7 @@ describe('Member/passSetPost', () => {
   })
 
   it('stops taking old passwords after five wrong ones for 15 minutes, leaving the reset by code open', async () => {
-    const w = learner({ password: 'old-pass-1' })
+    const w = await learner({ password: 'old-pass-1' })
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await save(w, { oldpasscode: 'guess-' + i, newpasscode: 'new-pass-1' })).msg)
     expect(answers).toEqual(['旧密码错误', '旧密码错误', '旧密码错误', '旧密码错误', '旧密码错误次数过多，请15分钟后再试或使用忘记密码'])
@@ -219,14 +221,14 @@ describe('Member/passSetPost', () => {
   })
 
   it('takes old passwords again once the 15 minutes are over', async () => {
-    const w = learner({ password: 'old-pass-1' })
+    const w = await learner({ password: 'old-pass-1' })
     for (let i = 0; i < 5; i++) await save(w, { oldpasscode: 'guess-' + i, newpasscode: 'new-pass-1' })
     later(15 * 60_000 + 1000)
     expect((await save(w, { oldpasscode: 'old-pass-1', newpasscode: 'new-pass-1' })).code).toBe(1)
   })
 
   it('resets a forgotten password only with the code texted to the bound number', async () => {
-    const w = learner({ password: 'old-pass-1' })
+    const w = await learner({ password: 'old-pass-1' })
     const stranger = freshMobile()
     // A password code goes to the bound number whatever number the request names …
     await sendCode(w, stranger, 'passcode')
@@ -246,7 +248,7 @@ describe('Member/passSetPost', () => {
   })
 
   it('sets a first password with a code, and keeps the password rule', async () => {
-    const w = learner()
+    const w = await learner()
     await sendCode(w, '', 'passcode')
     const code = lastCode(w.mobile!, 'passcode')
     expect(await save(w, { code, newpasscode: '12345' })).toMatchObject({ code: 0, msg: '密码长度为6-20位' })
@@ -256,9 +258,9 @@ describe('Member/passSetPost', () => {
   })
 
   it('refuses a learner without a bound number', async () => {
-    const w = learner({ mobile: null })
+    const w = await learner({ mobile: null })
     expect(await save(w, { mobile: freshMobile(), code: '123456', newpasscode: 'first-pass' })).toMatchObject({ code: 0, msg: '当前未绑定手机，请先绑定后再设置密码' })
-    expect(row(w)!.password_hash).toBeNull()
+    expect((await row(w))!.password_hash).toBeNull()
   })
 })
 
@@ -305,23 +307,23 @@ const picture = { data: png(), name: 'me.png', type: 'image/png' }
 
 describe('the direct upload', () => {
   it('stores an accepted picture under its own name and makes it the avatar, replacing the last one', async () => {
-    const w = learner()
+    const w = await learner()
     const first = await upload('/api/upload/upimg', uploadForm(w, { filekey: '../../evil' }), { ...picture, name: '../../x.php' })
     expect(first.status).toBe(200)
     expect(first.body).toMatchObject({ code: 1 })
     const path = first.body.data.path as string
     expect(path).toMatch(/^\/uploads\/avatar\/[0-9a-f]{32}\.png$/)
-    expect(row(w)!.avatar).toBe(path)
+    expect((await row(w))!.avatar).toBe(path)
     const served = await standIn.app.inject({ url: path })
     expect([served.statusCode, served.rawPayload.equals(picture.data)]).toEqual([200, true])
 
     const second = await upload('/api/upload/upimg', uploadForm(w), picture)
-    expect(row(w)!.avatar).toBe(second.body.data.path)
+    expect((await row(w))!.avatar).toBe(second.body.data.path)
     expect(existsSync(join(files, path))).toBe(false)
   })
 
   it('takes a picture of several megabytes, under the limit', async () => {
-    const w = learner()
+    const w = await learner()
     const big = { ...picture, data: Buffer.concat([picture.data, Buffer.alloc(UPLOAD_MAX_BYTES - picture.data.length - 1)]) }
     const res = await upload('/api/upload/upimg', uploadForm(w), big)
     expect([res.status, res.body.code]).toEqual([200, 1])
@@ -337,26 +339,26 @@ describe('the direct upload', () => {
     ['with an absolute savepath', (w) => uploadForm(w, { savepath: '/uploads/avatar' }), picture, 400, '保存位置不正确'],
     ['without a file', (w) => uploadForm(w), null, 400, '请选择要上传的图片'],
   ])('refuses an upload %s, storing nothing', async (_name, form, file, status, msg) => {
-    const w = learner()
-    const other = learner()
+    const w = await learner()
+    const other = await learner()
     const before = storedFiles()
     const res = await upload('/api/upload/upimg', form(w, other), file)
     expect(res).toEqual({ status, body: { code: 0, msg, data: {} } })
     expect(storedFiles()).toEqual(before)
-    expect([row(w)!.avatar, row(other)!.avatar]).toEqual(['', ''])
+    expect([(await row(w))!.avatar, (await row(other))!.avatar]).toEqual(['', ''])
   })
 })
 
 describe('the sandbox storage service', () => {
   it('takes a picture under the granted prefix, and deal203 makes it the avatar', async () => {
-    const w = learner()
+    const w = await learner()
     const grant = (await get('Upload/gettoken', { ...auth(w), path: 'user_avatar' })).data
     const key = grant.key_diy + 'abcdefhijk2345678x.png'
     const fields = { key, policy: grant.policy, signature: grant.signature, OSSAccessKeyId: grant.OSSAccessKeyId, success_action_status: '200' }
     expect((await upload(grant.host, fields, picture)).status).toBe(200)
     const done = await get('Upload/deal203', { ...auth(w), path: '/' + key, type: 'user_avatar', lifeid: '' })
     expect(done).toMatchObject({ code: 1, data: { path: '/' + key } })
-    expect(row(w)!.avatar).toBe('/' + key)
+    expect((await row(w))!.avatar).toBe('/' + key)
   })
 
   it.each([
@@ -364,7 +366,7 @@ describe('the sandbox storage service', () => {
     ['a key outside the prefix', (g: Record<string, string>) => ({ key: 'uploads/avatar/a.png', policy: g.policy, signature: g.signature })],
     ['a key with folders of its own', (g: Record<string, string>) => ({ key: g.key_diy + '../../a.png', policy: g.policy, signature: g.signature })],
   ])('refuses %s', async (_name, fields) => {
-    const w = learner()
+    const w = await learner()
     const grant = (await get('Upload/gettoken', { ...auth(w), path: 'user_avatar' })).data
     const before = storedFiles()
     expect((await upload('/sandbox/oss', fields(grant), picture)).status).toBe(403)
@@ -372,30 +374,30 @@ describe('the sandbox storage service', () => {
   })
 
   it('deal203 refuses a key of another learner', async () => {
-    const w = learner()
-    const other = learner()
+    const w = await learner()
+    const other = await learner()
     const grant = (await get('Upload/gettoken', { ...auth(other), path: '' })).data
     const key = grant.key_diy + 'theirs.png'
     await upload(grant.host, { key, policy: grant.policy, signature: grant.signature }, picture)
     expect(await get('Upload/deal203', { ...auth(w), path: '/' + key, type: 'user_avatar' })).toMatchObject({ code: 0 })
-    expect(row(w)!.avatar).toBe('')
+    expect((await row(w))!.avatar).toBe('')
   })
 })
 
 describe('Member/zhuxiao', () => {
   it('removes the account with its sessions, favourites, packages and uploads; the number registers again', async () => {
-    const w = learner({ password: 'secret88' })
+    const w = await learner({ password: 'secret88' })
     const db = standIn.db
-    db.prepare('INSERT INTO learner_favourites (learner_id, type, info_id, category_id, created_at) VALUES (?, 2, 1, 1, 0)').run(w.id)
-    const category = (db.prepare('SELECT id FROM paper_categories LIMIT 1').get() as { id: number }).id
-    db.prepare('INSERT INTO learner_packages (learner_id, category_id) VALUES (?, ?)').run(w.id, category)
+    await db.run('INSERT INTO learner_favourites (learner_id, type, info_id, category_id, created_at) VALUES (?, 2, 1, 1, 0)', w.id)
+    const category = (await db.get<{ id: number }>('SELECT id FROM paper_categories ORDER BY id LIMIT 1'))!.id
+    await db.run('INSERT INTO learner_packages (learner_id, category_id) VALUES (?, ?)', w.id, category)
     const avatar = (await upload('/api/upload/upimg', uploadForm(w), picture)).body.data.path
 
     expect(await post('Member/zhuxiao', auth(w))).toMatchObject({ code: 1 })
     expect(await signedIn(w)).toBe(false)
     expect((await passwordLogin(w.mobile!, 'secret88')).code).toBe(0)
     for (const table of ['sessions', 'learner_favourites', 'learner_packages', 'uploads']) {
-      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE learner_id = ?`).get(w.id)).toEqual({ n: 0 })
+      expect(await db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE learner_id = ?`, w.id)).toEqual({ n: 0 })
     }
     expect(existsSync(join(files, avatar))).toBe(false)
 
@@ -404,20 +406,31 @@ describe('Member/zhuxiao', () => {
     expect(again).toMatchObject({ code: 1, msg: '注册成功' })
   })
 
-  it('relies on every table that holds a learner’s rows going with the learner', () => {
-    const tables = (standIn.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name)
-    const holding = tables.filter((t) => (standIn.db.prepare(`PRAGMA table_info(${JSON.stringify(t)})`).all() as { name: string }[]).some((c) => c.name === 'learner_id'))
+  it('relies on every table that holds a learner’s rows going with the learner', async () => {
+    const db = standIn.db
+    const sqlite = db.engine === 'sqlite'
+    const holding = sqlite
+      ? (await db.all<{ name: string }>("SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'learner_id'")).map((t) => t.name)
+      : (await db.all<{ name: string }>("SELECT table_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'learner_id'")).map((t) => t.name)
     expect(holding.length).toBeGreaterThan(3)
-    const loose = holding.filter((t) => {
-      const keys = standIn.db.prepare(`PRAGMA foreign_key_list(${JSON.stringify(t)})`).all() as { table: string; from: string; on_delete: string }[]
-      return !keys.some((k) => k.table === 'learners' && k.from === 'learner_id' && k.on_delete === 'CASCADE')
-    })
-    expect(loose).toEqual([])
+    const cascading = new Set(
+      (sqlite
+        ? await db.all<{ name: string }>(
+            "SELECT m.name FROM sqlite_master m, pragma_foreign_key_list(m.name) k WHERE m.type = 'table' AND k.\"table\" = 'learners' AND k.\"from\" = 'learner_id' AND k.on_delete = 'CASCADE'",
+          )
+        : await db.all<{ name: string }>(
+            `SELECT c.conrelid::regclass::text AS name FROM pg_constraint c
+              WHERE c.contype = 'f' AND c.confrelid = 'learners'::regclass AND c.confdeltype = 'c'
+                AND EXISTS (SELECT 1 FROM pg_attribute a WHERE a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey) AND a.attname = 'learner_id')`,
+          )
+      ).map((t) => t.name),
+    )
+    expect(holding.filter((t) => !cascading.has(t))).toEqual([])
   })
 
   it('refuses without a valid token and removes nothing', async () => {
-    const w = learner()
+    const w = await learner()
     expect(await post('Member/zhuxiao', { userid: w.userid, apptoken: 'guess' })).toMatchObject({ code: 0, msg: '请先登录' })
-    expect(row(w)).toBeDefined()
+    expect(await row(w)).toBeDefined()
   })
 })

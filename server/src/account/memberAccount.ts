@@ -41,14 +41,14 @@ interface Secrets {
   mobile: string | null
   password_hash: string | null
 }
-const secretsOf = (db: DB, me: Learner) => db.prepare('SELECT mobile, password_hash FROM learners WHERE id = ?').get(me.id) as Secrets
+const secretsOf = async (db: DB, me: Learner) => (await db.get<Secrets>('SELECT mobile, password_hash FROM learners WHERE id = ?', me.id))!
 
 /** The binding state: 0 no number bound, 1 a number bound (moved after its code is confirmed). */
 const bindingState = (me: Learner) => (me.mobile ? 1 : 0)
 
 /** The password state: 0 no number bound, 1 a number but no password, 2 a password set. */
-function passwordState(db: DB, me: Learner): 0 | 1 | 2 {
-  const s = secretsOf(db, me)
+async function passwordState(db: DB, me: Learner): Promise<0 | 1 | 2> {
+  const s = await secretsOf(db, me)
   if (!s.mobile) return 0
   return s.password_hash ? 2 : 1
 }
@@ -58,18 +58,22 @@ export const MAX_WRONG_OLD_PASSWORDS = 5
 export const WRONG_OLD_PASSWORD_WINDOW_MS = 15 * 60_000
 const TOO_MANY_WRONG_OLD = '旧密码错误次数过多，请15分钟后再试或使用忘记密码'
 
-function oldPasswordLocked(db: DB, learnerId: number, now: number): boolean {
-  const row = db.prepare('SELECT wrong, first_at FROM old_password_failures WHERE learner_id = ?').get(learnerId) as { wrong: number; first_at: number } | undefined
+async function oldPasswordLocked(db: DB, learnerId: number, now: number): Promise<boolean> {
+  const row = await db.get<{ wrong: number; first_at: number }>('SELECT wrong, first_at FROM old_password_failures WHERE learner_id = ?', learnerId)
   return !!row && now - row.first_at < WRONG_OLD_PASSWORD_WINDOW_MS && row.wrong >= MAX_WRONG_OLD_PASSWORDS
 }
 
-function countWrongOldPassword(db: DB, learnerId: number, now: number): void {
-  db.prepare(
+async function countWrongOldPassword(db: DB, learnerId: number, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO old_password_failures (learner_id, wrong, first_at) VALUES (?, 1, ?)
      ON CONFLICT(learner_id) DO UPDATE SET
-       wrong = CASE WHEN ? - first_at < ? THEN wrong + 1 ELSE 1 END,
-       first_at = CASE WHEN ? - first_at < ? THEN first_at ELSE excluded.first_at END`,
-  ).run(learnerId, now, now, WRONG_OLD_PASSWORD_WINDOW_MS, now, WRONG_OLD_PASSWORD_WINDOW_MS)
+       wrong = CASE WHEN excluded.first_at - old_password_failures.first_at < ? THEN old_password_failures.wrong + 1 ELSE 1 END,
+       first_at = CASE WHEN excluded.first_at - old_password_failures.first_at < ? THEN old_password_failures.first_at ELSE excluded.first_at END`,
+    learnerId,
+    now,
+    WRONG_OLD_PASSWORD_WINDOW_MS,
+    WRONG_OLD_PASSWORD_WINDOW_MS,
+  )
 }
 
 const passwordRefusal = (p: string) =>
@@ -89,13 +93,22 @@ export const memberAccountArea: Area = {
        first_at INTEGER NOT NULL
      );`,
   ],
-  seed(db, { demoPassword }) {
-    const insert = db.prepare('INSERT OR IGNORE INTO learners (user_id, mobile, password_hash, register, nickname, name, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)')
-    for (const l of ACCOUNT_DEMO_LEARNERS) insert.run(l.user_id, l.mobile, hashPasswordSync(demoPassword), l.nickname, l.name, Date.UTC(2026, 0, 5))
+  async seed(db, { demoPassword }) {
+    for (const l of ACCOUNT_DEMO_LEARNERS) {
+      await db.run(
+        'INSERT INTO learners (user_id, mobile, password_hash, register, nickname, name, created_at) VALUES (?, ?, ?, 1, ?, ?, ?) ON CONFLICT DO NOTHING',
+        l.user_id,
+        l.mobile,
+        hashPasswordSync(demoPassword),
+        l.nickname,
+        l.name,
+        Date.UTC(2026, 0, 5),
+      )
+    }
   },
   routes({ shop, db, settings }) {
-    shop('Member/saveInfos', ({ params, learner }) => {
-      const me = learner()
+    shop('Member/saveInfos', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       const field = Object.hasOwn(PROFILE_FIELDS, str(params.key, 40)) ? PROFILE_FIELDS[str(params.key, 40)] : undefined
       if (!field) return shopRefuse('不支持修改该项')
@@ -105,47 +118,50 @@ export const memberAccountArea: Area = {
       const refusal = field.check(raw)
       if (refusal) return shopRefuse(refusal)
       // The column comes from the fixed table above, never from the request.
-      db.prepare(`UPDATE learners SET ${field.column} = ? WHERE id = ?`).run(raw, me.id)
+      await db.run(`UPDATE learners SET ${field.column} = ? WHERE id = ?`, raw, me.id)
       return shopOk({}, '修改成功')
     })
 
-    shop('Member/csh_set', ({ learner }) => {
-      const me = learner()
+    shop('Member/csh_set', async ({ learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       if (!me.mobile) return shopRefuse('未绑定手机')
       return shopOk({ mobile: me.mobile }, '获取成功')
     })
 
-    shop('Member/mobile_chek', ({ learner }) => {
-      const me = learner()
+    shop('Member/mobile_chek', async ({ learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       return shopOk({ type: bindingState(me), bdmobile: me.mobile ?? '' }, '获取成功')
     })
 
     // First step of moving a binding: the code texted to the bound number.
     shop('Member/set_one', async ({ params, learner, req }) => {
-      const me = learner()
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       if (!me.mobile) return shopRefuse('当前账户未绑定手机号')
       const code = str(params.code, 20).trim()
       if (!code) return shopRefuse('验证码不能为空')
       const check = await checkSmsCode(db, me.mobile, 'changemobileone', code, req.ip)
       if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
-      db.prepare(
+      await db.run(
         `INSERT INTO binding_steps (learner_id, mobile, confirmed_at) VALUES (?, ?, ?)
          ON CONFLICT(learner_id) DO UPDATE SET mobile = excluded.mobile, confirmed_at = excluded.confirmed_at`,
-      ).run(me.id, me.mobile, Date.now())
+        me.id,
+        me.mobile,
+        Date.now(),
+      )
       return shopOk({}, '验证通过，请绑定新的手机号码')
     })
 
     // Last step: the new number and its code; a bound number needs a confirmed first step, which
     // the stand-in looks up itself (`type` and `codeone` of the app prove nothing).
     shop('Member/set_two', async ({ params, learner, req }) => {
-      const me = learner()
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       const now = Date.now()
       if (me.mobile) {
-        const step = db.prepare('SELECT mobile, confirmed_at FROM binding_steps WHERE learner_id = ?').get(me.id) as { mobile: string; confirmed_at: number } | undefined
+        const step = await db.get<{ mobile: string; confirmed_at: number }>('SELECT mobile, confirmed_at FROM binding_steps WHERE learner_id = ?', me.id)
         if (!step || step.mobile !== me.mobile || now - step.confirmed_at > BINDING_STEP_TTL_MS) return shopRefuse('请先验证当前绑定的手机')
       }
       const mobile = str(params.mobile, 40).trim()
@@ -153,31 +169,35 @@ export const memberAccountArea: Area = {
       if (!mobile) return shopRefuse('手机号不能为空')
       if (!isMobile(mobile)) return shopRefuse('请输入正确的电话号码')
       if (mobile === me.mobile) return shopRefuse('新号码与当前绑定的号码相同')
-      if (db.prepare('SELECT 1 FROM learners WHERE mobile = ? AND id <> ?').get(mobile, me.id)) return shopRefuse('该手机号已被其他账户绑定')
+      if (await db.get('SELECT 1 FROM learners WHERE mobile = ? AND id <> ?', mobile, me.id)) return shopRefuse('该手机号已被其他账户绑定')
       if (!code) return shopRefuse('验证码不能为空')
       const check = await checkSmsCode(db, mobile, 'changemobile', code, req.ip)
       if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
-      db.transaction(() => {
-        db.prepare('UPDATE learners SET mobile = ? WHERE id = ?').run(mobile, me.id)
-        db.prepare('DELETE FROM binding_steps WHERE learner_id = ?').run(me.id)
-        endSessions(db, me.id, str(params.apptoken, 200))
-      })()
+      // The number may have been bound to another account meanwhile: its unique key refuses it.
+      const bound = await db.transaction(async (tx) => {
+        const moved = await tx.run('UPDATE learners SET mobile = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM learners WHERE mobile = ? AND id <> ?)', mobile, me.id, mobile, me.id)
+        if (moved.changes === 0) return false
+        await tx.run('DELETE FROM binding_steps WHERE learner_id = ?', me.id)
+        await endSessions(tx, me.id, str(params.apptoken, 200))
+        return true
+      })
+      if (!bound) return shopRefuse('该手机号已被其他账户绑定')
       log('member', 'mobile bound', maskMobile(mobile))
       return shopOk({}, '绑定成功')
     })
 
-    shop('Member/passset', ({ learner }) => {
-      const me = learner()
+    shop('Member/passset', async ({ learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
-      return shopOk({ type: passwordState(db, me), bdmobile: me.mobile ?? '' }, '获取成功')
+      return shopOk({ type: await passwordState(db, me), bdmobile: me.mobile ?? '' }, '获取成功')
     })
 
     // Sets, changes or resets the password. A first password and a reset need the code texted to
     // the bound number ("passcode"); a change needs the old password.
     shop('Member/passSetPost', async ({ params, learner, req }) => {
-      const me = learner()
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
-      const state = passwordState(db, me)
+      const state = await passwordState(db, me)
       if (state === 0 || !me.mobile) return shopRefuse('当前未绑定手机，请先绑定后再设置密码')
       const password = str(params.newpasscode, 200)
       const byCode = state === 1 || int(params.forgot, 0) === 1
@@ -194,19 +214,19 @@ export const memberAccountArea: Area = {
         const refusal = passwordRefusal(password)
         if (refusal) return shopRefuse(refusal)
         const now = Date.now()
-        if (oldPasswordLocked(db, me.id, now)) return shopRefuse(TOO_MANY_WRONG_OLD)
-        if (!(await passwordMatches(old, secretsOf(db, me).password_hash))) {
-          countWrongOldPassword(db, me.id, now)
-          return shopRefuse(oldPasswordLocked(db, me.id, now) ? TOO_MANY_WRONG_OLD : '旧密码错误')
+        if (await oldPasswordLocked(db, me.id, now)) return shopRefuse(TOO_MANY_WRONG_OLD)
+        if (!(await passwordMatches(old, (await secretsOf(db, me)).password_hash))) {
+          await countWrongOldPassword(db, me.id, now)
+          return shopRefuse((await oldPasswordLocked(db, me.id, now)) ? TOO_MANY_WRONG_OLD : '旧密码错误')
         }
       }
       // Hashed off the event loop.
       const passwordHash = await hashPassword(password)
-      db.transaction(() => {
-        db.prepare('DELETE FROM old_password_failures WHERE learner_id = ?').run(me.id)
-        db.prepare('UPDATE learners SET password_hash = ? WHERE id = ?').run(passwordHash, me.id)
-        endSessions(db, me.id, str(params.apptoken, 200))
-      })()
+      await db.transaction(async (tx) => {
+        await tx.run('DELETE FROM old_password_failures WHERE learner_id = ?', me.id)
+        await tx.run('UPDATE learners SET password_hash = ? WHERE id = ?', passwordHash, me.id)
+        await endSessions(tx, me.id, str(params.apptoken, 200))
+      })
       log('member', state === 1 ? 'password set' : byCode ? 'password reset' : 'password changed')
       return shopOk({}, '密码设置成功')
     })
@@ -214,21 +234,21 @@ export const memberAccountArea: Area = {
     // Cancels the account: the learner's row goes, and with it (by ON DELETE CASCADE) every table
     // that refers to it: sessions, records, favourites, orders, packages; the uploaded files go too.
     // The number and the Apple account can register again afterwards.
-    shop('Member/zhuxiao', ({ learner }) => {
-      const me = learner()
+    shop('Member/zhuxiao', async ({ learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
-      const uploads = uploadPathsOf(db, me.id)
+      const uploads = await uploadPathsOf(db, me.id)
       try {
-        db.transaction(() => {
-          if (me.mobile) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(me.mobile)
-          endSessions(db, me.id)
-          db.prepare('DELETE FROM learners WHERE id = ?').run(me.id)
-        })()
+        await db.transaction(async (tx) => {
+          if (me.mobile) await tx.run('DELETE FROM sms_codes WHERE mobile = ?', me.mobile)
+          await endSessions(tx, me.id)
+          await tx.run('DELETE FROM learners WHERE id = ?', me.id)
+        })
       } catch (e) {
         log('member', 'cancellation failed', (e as Error).message)
         return shopRefuse('注销失败，请稍后再试')
       }
-      removeUploadFiles(filesDir(settings.dataDir), me.id, uploads)
+      removeUploadFiles(filesDir(settings), me.id, uploads)
       log('member', 'account cancelled')
       return shopOk({}, '账户已注销')
     })

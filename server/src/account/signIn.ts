@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Area } from '../core/area'
 import type { DB } from '../core/db'
 import { hashPassword, hashPasswordSync, issueToken, passwordMatches, sessionPolicy, type SessionPolicy } from '../core/auth'
-import { WindowCounter } from '../core/limits'
+import { RateLimit } from '../core/limits'
 import { shopOk, shopRefuse } from '../core/envelope'
 import { int, str } from '../core/params'
 import { log, maskMobile } from '../core/log'
@@ -46,27 +46,36 @@ interface LearnerRow {
 const SELECT_LEARNER = 'SELECT id, user_id, mobile, password_hash, register, nickname, avatar FROM learners'
 
 /** The user record the app stores: never the password hash; the raw token only here, once. */
-function signIn(db: DB, row: LearnerRow, msg: string, policy: SessionPolicy) {
-  const token = issueToken(db, row.id, policy)
+async function signIn(db: DB, row: LearnerRow, msg: string, policy: SessionPolicy) {
+  const token = await issueToken(db, row.id, policy)
   return shopOk(
     { id: row.id, UserID: row.user_id, ApiToken: token, register: row.register, nickname: row.nickname, mobile: row.mobile ?? '', avatar: row.avatar },
     msg,
   )
 }
 
-function newUserId(db: DB): string {
-  const taken = db.prepare('SELECT 1 FROM learners WHERE user_id = ?')
+async function newUserId(db: DB): Promise<string> {
   for (;;) {
     const id = 'QC' + randomInt(200_000, 10_000_000)
-    if (!taken.get(id)) return id
+    if (!(await db.get('SELECT 1 FROM learners WHERE user_id = ?', id))) return id
   }
 }
 
-function createLearner(db: DB, fields: { mobile?: string; password_hash?: string; apple_openid?: string; nickname: string }): LearnerRow {
-  const info = db
-    .prepare('INSERT INTO learners (user_id, mobile, password_hash, apple_openid, register, nickname, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)')
-    .run(newUserId(db), fields.mobile ?? null, fields.password_hash ?? null, fields.apple_openid ?? null, fields.nickname, Date.now())
-  return db.prepare(SELECT_LEARNER + ' WHERE id = ?').get(info.lastInsertRowid) as LearnerRow
+/**
+ * A new learner, or undefined when the number or the Apple account was taken meanwhile (by another
+ * call, on this process or another one on the same database).
+ */
+async function createLearner(db: DB, fields: { mobile?: string; password_hash?: string; apple_openid?: string; nickname: string }): Promise<LearnerRow | undefined> {
+  const created = await db.get<{ id: number }>(
+    'INSERT INTO learners (user_id, mobile, password_hash, apple_openid, register, nickname, created_at) VALUES (?, ?, ?, ?, 1, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
+    await newUserId(db),
+    fields.mobile ?? null,
+    fields.password_hash ?? null,
+    fields.apple_openid ?? null,
+    fields.nickname,
+    Date.now(),
+  )
+  return created && (await db.get<LearnerRow>(SELECT_LEARNER + ' WHERE id = ?', created.id))
 }
 
 interface Failures {
@@ -76,27 +85,34 @@ interface Failures {
 
 const within = (row: Failures | undefined, now: number, windowMs: number) => (row && now - row.first_at < windowMs ? row.wrong : 0)
 
-function passwordLock(db: DB, mobile: string, client: string, now: number): string | null {
-  const byClient = db.prepare('SELECT wrong, first_at FROM password_failures_by_client WHERE mobile = ? AND client = ?').get(mobile, client) as Failures | undefined
+async function passwordLock(db: DB, mobile: string, client: string, now: number): Promise<string | null> {
+  const byClient = await db.get<Failures>('SELECT wrong, first_at FROM password_failures_by_client WHERE mobile = ? AND client = ?', mobile, client)
   if (within(byClient, now, WRONG_PASSWORD_WINDOW_MS) >= MAX_WRONG_PASSWORDS) return TOO_MANY_WRONG
-  const byNumber = db.prepare('SELECT wrong, first_at FROM password_failures WHERE mobile = ?').get(mobile) as Failures | undefined
+  const byNumber = await db.get<Failures>('SELECT wrong, first_at FROM password_failures WHERE mobile = ?', mobile)
   if (within(byNumber, now, NUMBER_WINDOW_MS) >= MAX_WRONG_PASSWORDS_PER_NUMBER) return NUMBER_LOCKED
   return null
 }
 
 // A count that starts afresh once its window has passed.
-const COUNT_AGAIN = (windowMs: number) => `
-  wrong = CASE WHEN excluded.first_at - first_at < ${windowMs} THEN wrong + 1 ELSE 1 END,
-  first_at = CASE WHEN excluded.first_at - first_at < ${windowMs} THEN first_at ELSE excluded.first_at END`
+const COUNT_AGAIN = (table: string, windowMs: number) => `
+  wrong = CASE WHEN excluded.first_at - ${table}.first_at < ${windowMs} THEN ${table}.wrong + 1 ELSE 1 END,
+  first_at = CASE WHEN excluded.first_at - ${table}.first_at < ${windowMs} THEN ${table}.first_at ELSE excluded.first_at END`
 
-function countWrongPassword(db: DB, mobile: string, client: string, now: number): void {
-  db.transaction(() => {
-    db.prepare(
+async function countWrongPassword(db: DB, mobile: string, client: string, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run(
       `INSERT INTO password_failures_by_client (mobile, client, wrong, first_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT(mobile, client) DO UPDATE SET ${COUNT_AGAIN(WRONG_PASSWORD_WINDOW_MS)}`,
-    ).run(mobile, client, now)
-    db.prepare(`INSERT INTO password_failures (mobile, wrong, first_at) VALUES (?, 1, ?) ON CONFLICT(mobile) DO UPDATE SET ${COUNT_AGAIN(NUMBER_WINDOW_MS)}`).run(mobile, now)
-  })()
+       ON CONFLICT(mobile, client) DO UPDATE SET ${COUNT_AGAIN('password_failures_by_client', WRONG_PASSWORD_WINDOW_MS)}`,
+      mobile,
+      client,
+      now,
+    )
+    await tx.run(
+      `INSERT INTO password_failures (mobile, wrong, first_at) VALUES (?, 1, ?) ON CONFLICT(mobile) DO UPDATE SET ${COUNT_AGAIN('password_failures', NUMBER_WINDOW_MS)}`,
+      mobile,
+      now,
+    )
+  })
 }
 
 /**
@@ -104,12 +120,12 @@ function countWrongPassword(db: DB, mobile: string, client: string, now: number)
  * refusal to show, or null when it is right.
  */
 async function comparePassword(db: DB, mobile: string, client: string, password: string, hash: string): Promise<string | null> {
-  const locked = passwordLock(db, mobile, client, Date.now())
+  const locked = await passwordLock(db, mobile, client, Date.now())
   if (locked) return locked
   if (await passwordMatches(password, hash)) return null
   const now = Date.now()
-  countWrongPassword(db, mobile, client, now)
-  return passwordLock(db, mobile, client, now) ?? '密码错误'
+  await countWrongPassword(db, mobile, client, now)
+  return (await passwordLock(db, mobile, client, now)) ?? '密码错误'
 }
 
 // Passwords for one number from one client are compared one after the other, so guesses sent side
@@ -126,7 +142,7 @@ async function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
   }
 }
 
-const byMobile = (db: DB, mobile: string) => db.prepare(SELECT_LEARNER + ' WHERE mobile = ?').get(mobile) as LearnerRow | undefined
+const byMobile = (db: DB, mobile: string) => db.get<LearnerRow>(SELECT_LEARNER + ' WHERE mobile = ?', mobile)
 
 export const shopUserArea: Area = {
   name: 'shopUser',
@@ -140,56 +156,67 @@ export const shopUserArea: Area = {
        PRIMARY KEY (mobile, client)
      );`,
   ],
-  seed(db, { demoPassword }) {
-    const insert = db.prepare(
-      `INSERT INTO learners (user_id, mobile, password_hash, register, nickname, name, email, avatar, money, created_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-    )
+  async seed(db, { demoPassword }) {
     const created = Date.UTC(2026, 0, 5)
-    for (const l of DEMO_LEARNERS) insert.run(l.user_id, l.mobile, hashPasswordSync(demoPassword), l.nickname, l.name, l.email, l.avatar, l.money, created)
+    for (const l of DEMO_LEARNERS) {
+      await db.run(
+        `INSERT INTO learners (user_id, mobile, password_hash, register, nickname, name, email, avatar, money, created_at)
+         VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+        l.user_id,
+        l.mobile,
+        hashPasswordSync(demoPassword),
+        l.nickname,
+        l.name,
+        l.email,
+        l.avatar,
+        l.money,
+        created,
+      )
+    }
   },
   routes({ shop, db, settings, store }) {
     const policy = sessionPolicy(settings)
-    const perClient = new WindowCounter(settings.limits.signInPerClient, SIGN_IN_WINDOW_MS)
-    const perNumber = new WindowCounter(settings.limits.signInPerNumber, SIGN_IN_WINDOW_MS)
+    const perClient = new RateLimit(db, 'sign-in per client', settings.limits.signInPerClient, SIGN_IN_WINDOW_MS)
+    const perNumber = new RateLimit(db, 'sign-in per number', settings.limits.signInPerNumber, SIGN_IN_WINDOW_MS)
     // New accounts per client address, by every road (registration, Apple): one address cannot
     // make accounts without end, while a classroom behind one address still registers.
-    const accountsPerClient = new WindowCounter(settings.limits.accountsPerClientPerDay, ACCOUNTS_WINDOW_MS)
+    const accountsPerClient = new RateLimit(db, 'accounts per client', settings.limits.accountsPerClientPerDay, ACCOUNTS_WINDOW_MS)
     /** Why a new account may not be made for this client now, or null (the allowance is taken). */
-    const mayCreate = (client: string): string | null => {
-      if (store.full()) return STORE_FULL
-      return accountsPerClient.take(client) ? null : TOO_MANY_ACCOUNTS
+    const mayCreate = async (client: string): Promise<string | null> => {
+      if (await store.full()) return STORE_FULL
+      return (await accountsPerClient.take(client)) ? null : TOO_MANY_ACCOUNTS
     }
 
     shop('User/mobilelogin', async ({ params, req }) => {
-      if (!perClient.take(req.ip)) return shopRefuse(TOO_MANY_FROM_CLIENT)
+      if (!(await perClient.take(req.ip))) return shopRefuse(TOO_MANY_FROM_CLIENT)
       const mobile = str(params.mobile, 40).trim()
       const password = str(params.passcode, 200)
       const code = str(params.code, 20).trim()
       const passwordMode = int(params.passtype, 1) !== -1
       if (!mobile) return shopRefuse('手机号不能为空')
-      if (!perNumber.take(mobile)) return shopRefuse(TOO_MANY_FOR_NUMBER)
+      if (!(await perNumber.take(mobile))) return shopRefuse(TOO_MANY_FOR_NUMBER)
 
       if (int(params.reg, -1) === 1) {
         if (!isMobile(mobile)) return shopRefuse('请输入正确的电话号码')
-        if (byMobile(db, mobile)) return shopRefuse('该手机号已注册，请直接登录')
+        if (await byMobile(db, mobile)) return shopRefuse('该手机号已注册，请直接登录')
         if (!code) return shopRefuse('验证码不能为空')
         if (!password) return shopRefuse('请设置登录密码')
         if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return shopRefuse(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
-        if (store.full()) return shopRefuse(STORE_FULL)
+        if (await store.full()) return shopRefuse(STORE_FULL)
         const check = await checkSmsCode(db, mobile, 'login', code, req.ip)
         if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
-        const refusal = mayCreate(req.ip)
+        const refusal = await mayCreate(req.ip)
         if (refusal) return shopRefuse(refusal)
         const passwordHash = await hashPassword(password)
         // The number may have been taken while the hash was computed.
-        if (byMobile(db, mobile)) return shopRefuse('该手机号已注册，请直接登录')
-        const row = createLearner(db, { mobile, password_hash: passwordHash, nickname: '学员' + mobile.slice(-4) })
+        if (await byMobile(db, mobile)) return shopRefuse('该手机号已注册，请直接登录')
+        const row = await createLearner(db, { mobile, password_hash: passwordHash, nickname: '学员' + mobile.slice(-4) })
+        if (!row) return shopRefuse('该手机号已注册，请直接登录')
         log('user', 'registered', maskMobile(mobile))
         return signIn(db, row, '注册成功', policy)
       }
 
-      const row = byMobile(db, mobile)
+      const row = await byMobile(db, mobile)
       if (passwordMode) {
         if (!password) return shopRefuse('密码不能为空')
         if (!row) return shopRefuse('该手机号未注册，请先注册')
@@ -203,22 +230,25 @@ export const shopUserArea: Area = {
         const check = await checkSmsCode(db, mobile, 'login', code, req.ip)
         if (check !== 'ok') return shopRefuse(CODE_REFUSAL[check])
       }
-      db.prepare('DELETE FROM password_failures_by_client WHERE mobile = ? AND client = ?').run(mobile, req.ip)
+      await db.run('DELETE FROM password_failures_by_client WHERE mobile = ? AND client = ?', mobile, req.ip)
       log('user', 'signed in', maskMobile(mobile), passwordMode ? 'password' : 'code')
       return signIn(db, row, '登录成功', policy)
     })
 
-    shop('User/ioslogin', ({ params, req }) => {
-      if (!perClient.take(req.ip)) return shopRefuse(TOO_MANY_FROM_CLIENT)
+    shop('User/ioslogin', async ({ params, req }) => {
+      if (!(await perClient.take(req.ip))) return shopRefuse(TOO_MANY_FROM_CLIENT)
       const openid = str(params.openid, 200).trim()
       if (!openid) return shopRefuse('Apple 登录失败，请重试')
       // An open id is no secret: only a token signed by the provider for this open id proves it.
       const proof = verifyIdentityToken(str(params.identityToken ?? params.identitytoken, 4000), settings.sandboxSigningKey)
       if (!proof || proof.sub !== openid) return shopRefuse('Apple 登录校验失败，请重试')
-      const found = db.prepare(SELECT_LEARNER + ' WHERE apple_openid = ?').get(openid) as LearnerRow | undefined
-      const refusal = found ? null : mayCreate(req.ip)
+      const byOpenId = () => db.get<LearnerRow>(SELECT_LEARNER + ' WHERE apple_openid = ?', openid)
+      const found = await byOpenId()
+      const refusal = found ? null : await mayCreate(req.ip)
       if (refusal) return shopRefuse(refusal)
-      const row = found ?? createLearner(db, { apple_openid: openid, nickname: 'Apple用户' + String(randomInt(1000, 10000)) })
+      // A first sign-in sent twice at once makes one account: the second finds the first's.
+      const row = found ?? (await createLearner(db, { apple_openid: openid, nickname: 'Apple用户' + String(randomInt(1000, 10000)) })) ?? (await byOpenId())
+      if (!row) return shopRefuse('Apple 登录失败，请重试')
       log('user', found ? 'signed in' : 'registered', 'apple')
       return signIn(db, row, '登录成功', policy)
     })

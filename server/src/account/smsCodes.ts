@@ -4,7 +4,7 @@ import type { DB } from '../core/db'
 import { shopOk, shopRefuse } from '../core/envelope'
 import { str } from '../core/params'
 import { log, maskMobile } from '../core/log'
-import { WindowCounter } from '../core/limits'
+import { RateLimit } from '../core/limits'
 
 // SMS verification codes: six digits, valid five minutes, one per number per minute (and a daily
 // cap per number and client address, a ceiling per number, an hourly cap per client address). Wrong
@@ -65,14 +65,14 @@ interface Failures {
 const inWindow = (row: Failures | undefined, now: number) => (row && now - row.first_at < WRONG_TRIES_WINDOW_MS ? row.wrong : 0)
 
 /** Whether the client address has spent its wrong tries for the number this hour. */
-function blockedFor(db: DB, mobile: string, client: string, now: number): boolean {
-  const row = db.prepare('SELECT wrong, first_at FROM code_failures_by_client WHERE mobile = ? AND client = ?').get(mobile, client) as Failures | undefined
+async function blockedFor(db: DB, mobile: string, client: string, now: number): Promise<boolean> {
+  const row = await db.get<Failures>('SELECT wrong, first_at FROM code_failures_by_client WHERE mobile = ? AND client = ?', mobile, client)
   return inWindow(row, now) >= MAX_WRONG_TRIES_PER_NUMBER
 }
 
 /** Whether the number has been tried wrong past its ceiling this hour, from all addresses together. */
-function pastCeiling(db: DB, mobile: string, now: number): boolean {
-  const row = db.prepare('SELECT wrong, first_at FROM code_failures WHERE mobile = ?').get(mobile) as Failures | undefined
+async function pastCeiling(db: DB, mobile: string, now: number): Promise<boolean> {
+  const row = await db.get<Failures>('SELECT wrong, first_at FROM code_failures WHERE mobile = ?', mobile)
   return inWindow(row, now) >= WRONG_TRIES_CEILING_PER_NUMBER
 }
 
@@ -84,35 +84,47 @@ interface CodeRow {
 }
 
 // A count that starts afresh once its window has passed.
-const COUNT_AGAIN = `
-  wrong = CASE WHEN excluded.first_at - first_at < ${WRONG_TRIES_WINDOW_MS} THEN wrong + 1 ELSE 1 END,
-  first_at = CASE WHEN excluded.first_at - first_at < ${WRONG_TRIES_WINDOW_MS} THEN first_at ELSE excluded.first_at END`
+const COUNT_AGAIN = (table: string) => `
+  wrong = CASE WHEN excluded.first_at - ${table}.first_at < ${WRONG_TRIES_WINDOW_MS} THEN ${table}.wrong + 1 ELSE 1 END,
+  first_at = CASE WHEN excluded.first_at - ${table}.first_at < ${WRONG_TRIES_WINDOW_MS} THEN ${table}.first_at ELSE excluded.first_at END`
 
-/** Checks one code now; the counts are read and written in one go, with nothing awaited between. */
-function checkNow(db: DB, mobile: string, event: string, code: string, client: string, now: number): CodeCheck {
-  const row = db.prepare('SELECT code_hash, expires_at FROM sms_codes WHERE mobile = ? AND event = ?').get(mobile, event) as CodeRow | undefined
-  if (!row) return 'missing'
-  if (blockedFor(db, mobile, client, now)) return 'blocked'
-  const tries = (db.prepare('SELECT wrong FROM code_tries WHERE mobile = ? AND event = ? AND client = ?').get(mobile, event, client) as { wrong: number } | undefined)?.wrong ?? 0
-  if (tries >= MAX_WRONG_TRIES) return 'locked'
-  if (now > row.expires_at) return 'expired'
-  const ok = /^\d{6}$/.test(code) && timingSafeEqual(codeHash(mobile, event, code), row.code_hash)
-  if (ok) {
-    db.transaction(() => {
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event)
-      db.prepare('DELETE FROM code_tries WHERE mobile = ? AND event = ?').run(mobile, event)
-      db.prepare('DELETE FROM code_failures_by_client WHERE mobile = ? AND client = ?').run(mobile, client)
-      db.prepare('DELETE FROM code_failures WHERE mobile = ?').run(mobile)
-    })()
-    return 'ok'
-  }
-  db.transaction(() => {
-    db.prepare('INSERT INTO code_tries (mobile, event, client, wrong) VALUES (?, ?, ?, 1) ON CONFLICT(mobile, event, client) DO UPDATE SET wrong = wrong + 1').run(mobile, event, client)
-    db.prepare(`INSERT INTO code_failures_by_client (mobile, client, wrong, first_at) VALUES (?, ?, 1, ?) ON CONFLICT(mobile, client) DO UPDATE SET ${COUNT_AGAIN}`).run(mobile, client, now)
-    db.prepare(`INSERT INTO code_failures (mobile, wrong, first_at) VALUES (?, 1, ?) ON CONFLICT(mobile) DO UPDATE SET ${COUNT_AGAIN}`).run(mobile, now)
-  })()
-  if (blockedFor(db, mobile, client, now)) return 'blocked'
-  return tries + 1 >= MAX_WRONG_TRIES ? 'locked' : 'wrong'
+/**
+ * Checks one code now, in one transaction that holds the code's row: checks of the same code from
+ * any process run one after the other, each meeting the counts of those before it.
+ */
+function checkNow(db: DB, mobile: string, event: string, code: string, client: string, now: number): Promise<CodeCheck> {
+  return db.transaction(async (tx): Promise<CodeCheck> => {
+    const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : ''
+    const row = await tx.get<CodeRow>(`SELECT code_hash, expires_at FROM sms_codes WHERE mobile = ? AND event = ?${lock}`, mobile, event)
+    if (!row) return 'missing'
+    if (await blockedFor(tx, mobile, client, now)) return 'blocked'
+    const tries = (await tx.get<{ wrong: number }>('SELECT wrong FROM code_tries WHERE mobile = ? AND event = ? AND client = ?', mobile, event, client))?.wrong ?? 0
+    if (tries >= MAX_WRONG_TRIES) return 'locked'
+    if (now > row.expires_at) return 'expired'
+    const ok = /^\d{6}$/.test(code) && timingSafeEqual(codeHash(mobile, event, code), row.code_hash)
+    if (ok) {
+      await tx.run('DELETE FROM sms_codes WHERE mobile = ? AND event = ?', mobile, event)
+      await tx.run('DELETE FROM code_tries WHERE mobile = ? AND event = ?', mobile, event)
+      await tx.run('DELETE FROM code_failures_by_client WHERE mobile = ? AND client = ?', mobile, client)
+      await tx.run('DELETE FROM code_failures WHERE mobile = ?', mobile)
+      return 'ok'
+    }
+    await tx.run(
+      'INSERT INTO code_tries (mobile, event, client, wrong) VALUES (?, ?, ?, 1) ON CONFLICT(mobile, event, client) DO UPDATE SET wrong = code_tries.wrong + 1',
+      mobile,
+      event,
+      client,
+    )
+    await tx.run(
+      `INSERT INTO code_failures_by_client (mobile, client, wrong, first_at) VALUES (?, ?, 1, ?) ON CONFLICT(mobile, client) DO UPDATE SET ${COUNT_AGAIN('code_failures_by_client')}`,
+      mobile,
+      client,
+      now,
+    )
+    await tx.run(`INSERT INTO code_failures (mobile, wrong, first_at) VALUES (?, 1, ?) ON CONFLICT(mobile) DO UPDATE SET ${COUNT_AGAIN('code_failures')}`, mobile, now)
+    if (await blockedFor(tx, mobile, client, now)) return 'blocked'
+    return tries + 1 >= MAX_WRONG_TRIES ? 'locked' : 'wrong'
+  })
 }
 
 // The numbers whose checks are slowed: each holds the end of its queue and how many wait in it.
@@ -125,7 +137,7 @@ const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
  * code for that address. A number past its ceiling is checked one try at a time, a second apart.
  */
 export async function checkSmsCode(db: DB, mobile: string, event: string, code: string, client: string): Promise<CodeCheck> {
-  if (!pastCeiling(db, mobile, Date.now())) return checkNow(db, mobile, event, code, client, Date.now())
+  if (!(await pastCeiling(db, mobile, Date.now()))) return checkNow(db, mobile, event, code, client, Date.now())
   const queue = slowed.get(mobile) ?? { tail: Promise.resolve(), waiting: 0 }
   if (queue.waiting >= SLOW_CHECK_QUEUE) return 'busy'
   queue.waiting++
@@ -164,9 +176,9 @@ export const smsArea: Area = {
      CREATE TABLE sms_sends_by_client (mobile TEXT NOT NULL, client TEXT NOT NULL, day TEXT NOT NULL, sent_today INTEGER NOT NULL, PRIMARY KEY (mobile, client));`,
   ],
   routes({ shop, db, sms, settings }) {
-    const perClient = new WindowCounter(settings.limits.codesPerClient, CODES_PER_CLIENT_WINDOW_MS)
-    shop('Sms/send', ({ params, learner, req }) => {
-      if (!perClient.take(req.ip)) return shopRefuse(TOO_MANY_CODES_FROM_CLIENT)
+    const perClient = new RateLimit(db, 'codes per client', settings.limits.codesPerClient, CODES_PER_CLIENT_WINDOW_MS)
+    shop('Sms/send', async ({ params, learner, req }) => {
+      if (!(await perClient.take(req.ip))) return shopRefuse(TOO_MANY_CODES_FROM_CLIENT)
       const event = str(params.event, 40)
       if (!(SMS_EVENTS as readonly string[]).includes(event)) return shopRefuse('不支持的短信类型')
       let mobile = str(params.mobile, 40).trim()
@@ -174,7 +186,7 @@ export const smsArea: Area = {
       // binding step and the password page text the bound number (whatever the request names), the
       // last binding step the new number.
       if (event !== 'login') {
-        const me = learner()
+        const me = await learner()
         if (!me) return shopRefuse('请先登录')
         if (event !== 'changemobile') {
           if (!me.mobile) return shopRefuse('当前账户未绑定手机号')
@@ -185,36 +197,50 @@ export const smsArea: Area = {
       if (!isMobile(mobile)) return shopRefuse('请输入正确的电话号码')
 
       const now = Date.now()
-      const last = db.prepare('SELECT sent_at, day, sent_today FROM sms_sends WHERE mobile = ?').get(mobile) as { sent_at: number; day: string; sent_today: number } | undefined
-      if (last && now - last.sent_at < RESEND_GAP_MS) {
-        const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)
-        return shopRefuse(`发送过于频繁，请${wait}秒后再试`)
-      }
       const today = localDay(now)
-      const fromClient = db.prepare('SELECT day, sent_today FROM sms_sends_by_client WHERE mobile = ? AND client = ?').get(mobile, req.ip) as { day: string; sent_today: number } | undefined
-      if (fromClient && fromClient.day === today && fromClient.sent_today >= settings.limits.codesPerNumberPerDay) return shopRefuse(TOO_MANY_CODES_TODAY)
-      if (last && last.day === today && last.sent_today >= settings.limits.codesPerNumberPerDay * CODES_PER_NUMBER_CEILING_FACTOR) return shopRefuse(TOO_MANY_CODES_TODAY)
-      // A code that could not be used from this address is not sent to it.
-      if (blockedFor(db, mobile, req.ip, now)) return shopRefuse(CODE_REFUSAL.blocked)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO sms_sends (mobile, sent_at, day, sent_today) VALUES (?, ?, ?, 1) ON CONFLICT(mobile) DO UPDATE SET
-             sent_at = excluded.sent_at,
-             sent_today = CASE WHEN day = excluded.day THEN sent_today + 1 ELSE 1 END,
-             day = excluded.day`,
-        ).run(mobile, now, today)
-        db.prepare(
+      // The number's send row is held for the whole decision, so that two sends at once (from any
+      // process) meet the gap and the caps one after the other.
+      const refusal = await db.transaction(async (tx): Promise<string | null> => {
+        await tx.run("INSERT INTO sms_sends (mobile, sent_at, day, sent_today) VALUES (?, 0, '', 0) ON CONFLICT DO NOTHING", mobile)
+        const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : ''
+        const last = (await tx.get<{ sent_at: number; day: string; sent_today: number }>(`SELECT sent_at, day, sent_today FROM sms_sends WHERE mobile = ?${lock}`, mobile))!
+        if (now - last.sent_at < RESEND_GAP_MS) {
+          const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)
+          return `发送过于频繁，请${wait}秒后再试`
+        }
+        const fromClient = await tx.get<{ day: string; sent_today: number }>('SELECT day, sent_today FROM sms_sends_by_client WHERE mobile = ? AND client = ?', mobile, req.ip)
+        if (fromClient && fromClient.day === today && fromClient.sent_today >= settings.limits.codesPerNumberPerDay) return TOO_MANY_CODES_TODAY
+        if (last.day === today && last.sent_today >= settings.limits.codesPerNumberPerDay * CODES_PER_NUMBER_CEILING_FACTOR) return TOO_MANY_CODES_TODAY
+        // A code that could not be used from this address is not sent to it.
+        if (await blockedFor(tx, mobile, req.ip, now)) return CODE_REFUSAL.blocked
+        await tx.run(
+          `UPDATE sms_sends SET sent_at = ?, sent_today = CASE WHEN day = ? THEN sent_today + 1 ELSE 1 END, day = ? WHERE mobile = ?`,
+          now,
+          today,
+          today,
+          mobile,
+        )
+        await tx.run(
           `INSERT INTO sms_sends_by_client (mobile, client, day, sent_today) VALUES (?, ?, ?, 1) ON CONFLICT(mobile, client) DO UPDATE SET
-             sent_today = CASE WHEN day = excluded.day THEN sent_today + 1 ELSE 1 END,
+             sent_today = CASE WHEN sms_sends_by_client.day = excluded.day THEN sms_sends_by_client.sent_today + 1 ELSE 1 END,
              day = excluded.day`,
-        ).run(mobile, req.ip, today)
-        db.prepare('DELETE FROM code_tries WHERE mobile = ? AND event = ?').run(mobile, event)
-        db.prepare(
+          mobile,
+          req.ip,
+          today,
+        )
+        await tx.run('DELETE FROM code_tries WHERE mobile = ? AND event = ?', mobile, event)
+        await tx.run(
           `INSERT INTO sms_codes (mobile, event, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
            ON CONFLICT(mobile, event) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
-        ).run(mobile, event, codeHash(mobile, event, code), now + CODE_TTL_MS)
-      })()
+          mobile,
+          event,
+          codeHash(mobile, event, code),
+          now + CODE_TTL_MS,
+        )
+        return null
+      })
+      if (refusal) return shopRefuse(refusal)
       sms.deliver({ mobile, event, code, at: now })
       log('sms', 'code sent', maskMobile(mobile), event)
       return shopOk({}, '验证码已发送')

@@ -32,8 +32,8 @@ interface UploadRow {
 }
 
 /** The paths of every file the learner uploaded, to remove once the learner's rows are gone. */
-export function uploadPathsOf(db: DB, learnerId: number): string[] {
-  return (db.prepare('SELECT path FROM uploads WHERE learner_id = ?').all(learnerId) as { path: string }[]).map((r) => r.path)
+export async function uploadPathsOf(db: DB, learnerId: number): Promise<string[]> {
+  return (await db.all<{ path: string }>('SELECT path FROM uploads WHERE learner_id = ? ORDER BY id', learnerId)).map((r) => r.path)
 }
 
 /** Removes the learner's files from the disk: the given uploads and the storage-service folder. */
@@ -49,29 +49,35 @@ function removeFile(files: string, path: string): void {
 }
 
 /** Keeps a picture of the learner under a name of the stand-in's choosing; sets the avatar if asked. */
-function storePicture(db: DB, files: string, me: Learner, data: Buffer, type: PictureType, place: { folder: string; avatar: boolean }, path?: string) {
+async function storePicture(db: DB, files: string, me: Learner, data: Buffer, type: PictureType, place: { folder: string; avatar: boolean }, path?: string): Promise<string> {
   const stored = path ?? `/uploads/${place.folder}/${randomBytes(16).toString('hex')}.${type}`
   if (!path) {
     mkdirSync(join(files, 'uploads', place.folder), { recursive: true })
     writeFileSync(join(files, stored), data, { mode: 0o644 })
   }
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO uploads (learner_id, path, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(me.id, stored, place.avatar ? 'avatar' : 'picture', data.length, Date.now())
-    if (place.avatar) {
-      // The avatar it replaces goes, so a learner keeps one avatar file however often it changes.
-      const old = db.prepare("SELECT id, path FROM uploads WHERE learner_id = ? AND kind = 'avatar' AND path <> ?").all(me.id, stored) as UploadRow[]
-      for (const row of old) {
-        removeFile(files, row.path)
-        db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id)
-      }
-      db.prepare('UPDATE learners SET avatar = ? WHERE id = ?').run(stored, me.id)
-    }
-  })()
+  const replaced = await db.transaction(async (tx) => {
+    await tx.run(
+      'INSERT INTO uploads (learner_id, path, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      me.id,
+      stored,
+      place.avatar ? 'avatar' : 'picture',
+      data.length,
+      Date.now(),
+    )
+    if (!place.avatar) return []
+    // The avatar it replaces goes, so a learner keeps one avatar file however often it changes.
+    const old = await tx.all<UploadRow>("SELECT id, path FROM uploads WHERE learner_id = ? AND kind = 'avatar' AND path <> ? ORDER BY id", me.id, stored)
+    for (const row of old) await tx.run('DELETE FROM uploads WHERE id = ?', row.id)
+    await tx.run('UPDATE learners SET avatar = ? WHERE id = ?', stored, me.id)
+    return old
+  })
+  // The files go once their rows are gone for good.
+  for (const row of replaced) removeFile(files, row.path)
   return stored
 }
 
-const picturesOf = (db: DB, learnerId: number) =>
-  (db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE learner_id = ? AND kind = 'picture'").get(learnerId) as { n: number }).n
+const picturesOf = async (db: DB, learnerId: number) =>
+  (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM uploads WHERE learner_id = ? AND kind = 'picture'", learnerId))!.n
 
 function refuse(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send(shopRefuse(msg))
@@ -91,7 +97,7 @@ export const uploadArea: Area = {
      CREATE INDEX uploads_learner ON uploads (learner_id, kind);`,
   ],
   routes({ app, shop, db, settings, store }) {
-    const files = filesDir(settings.dataDir)
+    const files = filesDir(settings)
 
     app.register(async (scope) => {
       await acceptPictureForms(scope)
@@ -104,13 +110,13 @@ export const uploadArea: Area = {
         // form is read no further.
         let me: Learner | null = null
         let place: { folder: string; avatar: boolean } | undefined
-        const form = await readForm(req, (fields) => {
-          me = learnerFromParams(db, { ...fields, ...(req.query as Record<string, unknown>) })
+        const form = await readForm(req, async (fields) => {
+          me = await learnerFromParams(db, { ...fields, ...(req.query as Record<string, unknown>) })
           if (!me) return { status: 401, msg: NOT_SIGNED_IN }
           place = SAVE_PLACES[fields.savepath ?? '']
           if (!place) return { status: 400, msg: '保存位置不正确' }
-          if (store.full(UPLOAD_MAX_BYTES)) return { status: 507, msg: STORE_FULL }
-          if (!place.avatar && picturesOf(db, me.id) >= MAX_PICTURES_PER_LEARNER) return { status: 400, msg: '上传的图片已达上限' }
+          if (await store.full(UPLOAD_MAX_BYTES)) return { status: 507, msg: STORE_FULL }
+          if (!place.avatar && (await picturesOf(db, me.id)) >= MAX_PICTURES_PER_LEARNER) return { status: 400, msg: '上传的图片已达上限' }
           return null
         })
         if (form === 'too-large') return refuse(closeAfter(reply), 413, TOO_LARGE)
@@ -121,15 +127,15 @@ export const uploadArea: Area = {
         if (!form.file || form.file.length === 0) return refuse(reply, 400, '请选择要上传的图片')
         const type = sniffPicture(form.file)
         if (!type) return refuse(reply, 415, NOT_A_PICTURE)
-        const path = storePicture(db, files, learner, form.file, type, place)
-        store.files(form.file.length)
+        const path = await storePicture(db, files, learner, form.file, type, place)
+        await store.files(form.file.length)
         log('upload', 'stored', place.folder, form.file.length + ' bytes')
         return shopOk({ path, url: path }, place.avatar ? '头像已更新' : '上传成功')
       })
     })
 
-    shop('Upload/gettoken', ({ params, learner }) => {
-      const me = learner()
+    shop('Upload/gettoken', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       const { prefix, policy, signature } = grantStorage(me.id, settings.storageSigningKey)
       return shopOk(
@@ -140,8 +146,8 @@ export const uploadArea: Area = {
 
     shop(
       'Upload/deal203',
-      ({ params, learner }) => {
-        const me = learner()
+      async ({ params, learner }) => {
+        const me = await learner()
         if (!me) return shopRefuse(NOT_SIGNED_IN)
         const key = str(params.path, 300).replace(/^\//, '')
         if (!storageKeyOk(key, me.id)) return shopRefuse('文件不存在')
@@ -154,8 +160,8 @@ export const uploadArea: Area = {
         const type = sniffPicture(data)
         if (!type) return shopRefuse(NOT_A_PICTURE)
         const avatar = str(params.type, 40) === 'user_avatar'
-        if (!avatar && picturesOf(db, me.id) >= MAX_PICTURES_PER_LEARNER) return shopRefuse('上传的图片已达上限')
-        const path = storePicture(db, files, me, data, type, avatar ? AVATAR_PLACE : PICTURE_PLACE, '/' + key)
+        if (!avatar && (await picturesOf(db, me.id)) >= MAX_PICTURES_PER_LEARNER) return shopRefuse('上传的图片已达上限')
+        const path = await storePicture(db, files, me, data, type, avatar ? AVATAR_PLACE : PICTURE_PLACE, '/' + key)
         return shopOk({ path, url: path }, avatar ? '头像已更新' : '上传成功')
       },
       { grows: true },

@@ -13,20 +13,17 @@ import { SLIDES } from './seed/slides'
 const HOME_COURSES = 4
 const HOME_NEWS = 10
 
-const homeSlides = (db: DB) => db.prepare('SELECT id, image, title FROM slides ORDER BY sort, id').all() as { id: number; image: string; title: string }[]
+type Slide = { id: number; image: string; title: string }
+const homeSlides = (db: DB) => db.all<Slide>('SELECT id, image, title FROM slides ORDER BY sort, id')
 
-const slidesAnswer = (db: DB, slider = homeSlides(db)) =>
-  shopOk(
-    {
-      slider,
-      tuijian: featuredCourses(db, 1, HOME_COURSES).map(courseShopRow),
-      new: newestCourses(db, 1, HOME_COURSES).map(courseShopRow),
-      dongtai: latestNews(db, HOME_NEWS),
-    },
-    '获取成功',
-  )
+const shopRows = async (rows: Parameters<typeof courseShopRow>[0][]) => Promise.all(rows.map((row) => courseShopRow(row)))
 
-const homeAnswer = (db: DB) => courseOk(db.prepare('SELECT (SELECT COUNT(*) FROM courses) AS courses, (SELECT COUNT(*) FROM news) AS news').get())
+const slidesAnswer = async (db: DB, slides?: Slide[]) => {
+  const [slider, featured, newest, news] = await Promise.all([slides ?? homeSlides(db), featuredCourses(db, 1, HOME_COURSES), newestCourses(db, 1, HOME_COURSES), latestNews(db, HOME_NEWS)])
+  return shopOk({ slider, tuijian: await shopRows(featured), new: await shopRows(newest), dongtai: news }, '获取成功')
+}
+
+const homeAnswer = async (db: DB) => courseOk(await db.get('SELECT (SELECT COUNT(*) FROM courses) AS courses, (SELECT COUNT(*) FROM news) AS news'))
 
 export const homeArea: Area = {
   name: 'home',
@@ -38,24 +35,24 @@ export const homeArea: Area = {
        sort INTEGER NOT NULL
      );`,
   ],
-  seed(db) {
-    const add = db.prepare('INSERT INTO slides (id, image, title, sort) VALUES (?, ?, ?, ?)')
-    SLIDES.forEach(([id, image, title], i) => add.run(id, image, title, i + 1))
+  async seed(db) {
+    for (const [i, [id, image, title]] of SLIDES.entries()) await db.run('INSERT INTO slides (id, image, title, sort) VALUES (?, ?, ?, ?)', id, image, title, i + 1)
   },
   routes({ shop, course, db, entryPage }) {
     shop('Index/intindex', () => slidesAnswer(db))
 
     // The app stores this answer and shows nothing of it.
-    course('/webapi/app/home', ({ params }) => {
+    course('/webapi/app/home', async ({ params }) => {
       const a = str(params.a, 40)
       if (a !== 'index') return courseOk({})
       return homeAnswer(db)
     })
 
-    entryPage(() => {
-      const slider = homeSlides(db)
+    entryPage(async () => {
+      const slider = await homeSlides(db)
       const first = slider[0]?.image
-      return { answers: { slides: slidesAnswer(db, slider), home: homeAnswer(db) }, pictures: first ? [first] : [] }
+      const [slides, home] = await Promise.all([slidesAnswer(db, slider), homeAnswer(db)])
+      return { answers: { slides, home }, pictures: first ? [first] : [] }
     })
   },
 }

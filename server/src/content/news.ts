@@ -21,16 +21,17 @@ export const newsArea: Area = {
      );
      CREATE INDEX news_published ON news (channel_id, published_at);`,
   ],
-  seed(db) {
-    const add = db.prepare('INSERT INTO news (id, channel_id, title, picture, copy_from, content, published_at) VALUES (@id, 1, @title, @picture, @copy_from, @content, @published_at)')
-    for (const n of NEWS) add.run(n)
+  async seed(db) {
+    for (const n of NEWS) {
+      await db.run('INSERT INTO news (id, channel_id, title, picture, copy_from, content, published_at) VALUES (?, 1, ?, ?, ?, ?, ?)', n.id, n.title, n.picture, n.copy_from, n.content, n.published_at)
+    }
   },
   routes({ course, db }) {
     // One article as a list of one (an empty list when there is none).
-    course('/webapi/model/GetModelView', ({ params }) => {
+    course('/webapi/model/GetModelView', async ({ params }) => {
       const channel = int(params.channelid, 0)
       const id = int(params.id, 0)
-      const row = channel === 1 && id > 0 ? (db.prepare('SELECT * FROM news WHERE channel_id = 1 AND id = ?').get(id) as NewsRow | undefined) : undefined
+      const row = channel === 1 && id > 0 ? await db.get<NewsRow>('SELECT * FROM news WHERE channel_id = 1 AND id = ?', id) : undefined
       return courseOk(
         row
           ? [{ InfoID: row.id, ChannelID: row.channel_id, Title: row.title, LastHitsTime: dateTime(row.published_at), CopyFrom: row.copy_from, DefaultPic: row.picture, Content: row.content }]
@@ -51,8 +52,8 @@ interface NewsRow {
 }
 
 /** The latest news items, as the home page and the news tab list them. */
-export function latestNews(db: DB, count: number) {
-  const rows = db.prepare('SELECT id, title, picture, published_at FROM news WHERE channel_id = 1 ORDER BY published_at DESC, id DESC LIMIT ?').all(count) as NewsRow[]
+export async function latestNews(db: DB, count: number) {
+  const rows = await db.all<NewsRow>('SELECT id, title, picture, published_at FROM news WHERE channel_id = 1 ORDER BY published_at DESC, id DESC LIMIT ?', count)
   return rows.map((r) => ({ InfoID: r.id, Title: r.title, AddDate: r.published_at.slice(0, 10), DefaultPic: r.picture }))
 }
 

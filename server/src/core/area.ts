@@ -11,7 +11,7 @@ export type { Params } from './params'
 export interface HandlerContext {
   params: Params
   /** The learner named by `userid` + `apptoken`, or null when they are missing or do not match. */
-  learner(): Learner | null
+  learner(): Promise<Learner | null>
   req: FastifyRequest
   reply: FastifyReply
 }
@@ -49,7 +49,7 @@ export interface EntryContent {
   pictures: string[]
 }
 
-export type EntryProvider = () => EntryContent
+export type EntryProvider = () => EntryContent | Promise<EntryContent>
 
 /**
  * One controller or area of the platform: its tables, its seed content and its calls. The tables

@@ -83,32 +83,42 @@ export const sessionPolicy = (settings: { sessionDays: number; sessionsPerLearne
 
 /**
  * Issues a new access token for the learner; only its hash is kept. The session lasts the policy's
- * lifetime, and the learner's oldest sessions beyond the policy's cap end.
+ * lifetime, and the learner's oldest sessions beyond the policy's cap end (the new one never does).
  */
-export function issueToken(db: DB, learnerId: number, policy: SessionPolicy = DEFAULT_SESSIONS, now = Date.now()): string {
+export async function issueToken(db: DB, learnerId: number, policy: SessionPolicy = DEFAULT_SESSIONS, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.transaction(() => {
-    db.prepare('INSERT INTO sessions (token_hash, learner_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), learnerId, now, now + policy.lifetimeMs)
-    db.prepare(
-      `DELETE FROM sessions WHERE learner_id = ? AND (expires_at <= ? OR rowid NOT IN (
-         SELECT rowid FROM sessions WHERE learner_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
-    ).run(learnerId, now, learnerId, policy.maxPerLearner)
-  })()
+  const hash = tokenHash(token)
+  // Sessions started in the same millisecond keep their order of issue on SQLite (its row ids).
+  const order = db.engine === 'sqlite' ? 'created_at DESC, rowid DESC' : 'created_at DESC, token_hash DESC'
+  await db.transaction(async (tx) => {
+    await tx.run('INSERT INTO sessions (token_hash, learner_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hash, learnerId, now, now + policy.lifetimeMs)
+    await tx.run(
+      `DELETE FROM sessions WHERE learner_id = ? AND token_hash <> ? AND (expires_at <= ? OR token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE learner_id = ? AND token_hash <> ? ORDER BY ${order} LIMIT ?))`,
+      learnerId,
+      hash,
+      now,
+      learnerId,
+      hash,
+      Math.max(policy.maxPerLearner - 1, 0),
+    )
+  })
   return token
 }
 
 /** The learner named by `userid` and `apptoken`, or null. */
-export function learnerFromParams(db: DB, params: Params): Learner | null {
+export async function learnerFromParams(db: DB, params: Params): Promise<Learner | null> {
   const userId = str(params.userid, 200)
   const token = str(params.apptoken, 200)
   if (!userId || !token) return null
-  const row = db
-    .prepare(
-      `SELECT l.id, l.user_id, l.mobile, l.register, l.nickname, l.name, l.email, l.avatar, l.money, l.item_id, s.token_hash
-         FROM learners l JOIN sessions s ON s.learner_id = l.id
-        WHERE l.user_id = ? AND s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(userId, tokenHash(token), Date.now()) as (Learner & { token_hash: string }) | undefined
+  const row = await db.get<Learner & { token_hash: string }>(
+    `SELECT l.id, l.user_id, l.mobile, l.register, l.nickname, l.name, l.email, l.avatar, l.money, l.item_id, s.token_hash
+       FROM learners l JOIN sessions s ON s.learner_id = l.id
+      WHERE l.user_id = ? AND s.token_hash = ? AND s.expires_at > ?`,
+    userId,
+    tokenHash(token),
+    Date.now(),
+  )
   if (!row) return null
   // The lookup is by hash; compare once more in constant time.
   if (!timingSafeEqual(Buffer.from(row.token_hash), Buffer.from(tokenHash(token)))) return null
@@ -120,7 +130,7 @@ export function learnerFromParams(db: DB, params: Params): Learner | null {
  * Ends the learner's sessions, all of them or all but the one whose token is `keepToken` (the
  * session that made the change, so it stays signed in).
  */
-export function endSessions(db: DB, learnerId: number, keepToken?: string): void {
-  if (keepToken) db.prepare('DELETE FROM sessions WHERE learner_id = ? AND token_hash <> ?').run(learnerId, tokenHash(keepToken))
-  else db.prepare('DELETE FROM sessions WHERE learner_id = ?').run(learnerId)
+export async function endSessions(db: DB, learnerId: number, keepToken?: string): Promise<void> {
+  if (keepToken) await db.run('DELETE FROM sessions WHERE learner_id = ? AND token_hash <> ?', learnerId, tokenHash(keepToken))
+  else await db.run('DELETE FROM sessions WHERE learner_id = ?', learnerId)
 }

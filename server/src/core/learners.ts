@@ -27,8 +27,18 @@ export const learnersArea: Area = {
        created_at INTEGER NOT NULL
      );`,
     // Sessions end: those issued before lifetimes existed get the default 30 days from their start.
-    `ALTER TABLE sessions ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+    // (PostgreSQL multiplies the two literals as 32-bit integers, which 30 days of milliseconds pass.)
+    {
+      sqlite: `ALTER TABLE sessions ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
      UPDATE sessions SET expires_at = created_at + 30 * 86400000;
      CREATE INDEX sessions_learner ON sessions (learner_id, created_at);`,
+      postgres: `ALTER TABLE sessions ADD COLUMN expires_at BIGINT NOT NULL DEFAULT 0;
+     UPDATE sessions SET expires_at = created_at + 30 * CAST(86400000 AS BIGINT);
+     CREATE INDEX sessions_learner ON sessions (learner_id, created_at);`,
+    },
+    // State every process on one database shares: allowances counted per key (see RateLimit) and
+    // the bytes of the uploaded files (see StoreGauge).
+    `CREATE TABLE rate_limits (name TEXT NOT NULL, subject TEXT NOT NULL, started_at INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (name, subject));
+     CREATE TABLE store_files (id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL);`,
   ],
 }

@@ -1,3 +1,5 @@
+import type { DB } from './db'
+
 // Allowances counted in memory per key (a client address, a number, a learner) over a fixed
 // window that starts at the key's first use. The table is bounded: when it is full, windows that
 // have ended go first, then the oldest keys.
@@ -83,5 +85,46 @@ export class WorkGate {
       if (next) next()
       else this.running--
     }
+  }
+}
+
+/**
+ * An allowance per key over a fixed window that starts at the key's first use, counted in the
+ * database so that every process on it counts together: each use is one atomic upsert that starts
+ * the window afresh once it has passed and otherwise counts one more, up to one past the allowance.
+ * Windows that ended are swept now and then.
+ */
+export class RateLimit {
+  private sweptAt = 0
+
+  constructor(
+    private readonly db: DB,
+    /** The limit's name: keys of different limits never meet. */
+    readonly name: string,
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Counts one use of the key; false once the key has used its allowance in this window. */
+  async take(key: string, now = Date.now()): Promise<boolean> {
+    const ended = now - this.windowMs
+    if (now - this.sweptAt >= this.windowMs) {
+      this.sweptAt = now
+      await this.db.run('DELETE FROM rate_limits WHERE name = ? AND started_at <= ?', this.name, ended)
+    }
+    const row = await this.db.get<{ n: number }>(
+      `INSERT INTO rate_limits (name, subject, started_at, n) VALUES (?, ?, ?, 1)
+       ON CONFLICT (name, subject) DO UPDATE SET
+         n = CASE WHEN rate_limits.started_at <= ? THEN 1 WHEN rate_limits.n > ? THEN rate_limits.n ELSE rate_limits.n + 1 END,
+         started_at = CASE WHEN rate_limits.started_at <= ? THEN excluded.started_at ELSE rate_limits.started_at END
+       RETURNING n`,
+      this.name,
+      key,
+      now,
+      ended,
+      this.max,
+      ended,
+    )
+    return row!.n <= this.max
   }
 }

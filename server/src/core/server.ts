@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Area, CallOptions, EntryProvider, Handler, Services, Wing } from './area'
 import { openDatabase, type DB } from './db'
-import { learnerFromParams } from './auth'
+import { learnerFromParams, type Learner } from './auth'
 import { merge } from './params'
 import { refusalFor } from './envelope'
 import { fileOutbox, memoryOutbox, type SmsOutbox } from './smsOutbox'
@@ -13,6 +13,7 @@ import { addSecurityHeaders, inlineScriptHashes } from './headers'
 import { registerStatic } from './static'
 import { learnersArea } from './learners'
 import { STORE_FULL, StoreGauge } from './store'
+import { filesDir } from './uploads'
 
 export interface StandIn {
   app: FastifyInstance
@@ -35,12 +36,17 @@ export const areasOf = (wings: Wing[]): Area[] => [learnersArea, ...wings.flatMa
  */
 export async function buildStandIn(settings: Settings, options: { wings: Wing[]; database?: string }): Promise<StandIn> {
   const areas = areasOf(options.wings)
-  const db = openDatabase(options.database ?? join(settings.dataDir, 'app.db'), areas, { demoPassword: settings.demoPassword })
+  const db = await openDatabase(options.database ?? settings.databaseUrl ?? join(settings.dataDir, 'app.db'), areas, { demoPassword: settings.demoPassword })
   const sms = settings.smsSink === 'memory' ? memoryOutbox() : fileOutbox(join(settings.dataDir, 'sms-outbox.txt'))
-  const files = join(settings.dataDir, 'files')
+  const files = filesDir(settings)
   mkdirSync(join(files, 'uploads'), { recursive: true })
-  const store = new StoreGauge(db, join(files, 'uploads'), settings.storageLimitBytes)
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy, routerOptions: { ignoreDuplicateSlashes: true } })
+  const store = await StoreGauge.open(db, join(files, 'uploads'), settings.storageLimitBytes)
+  // Behind a reverse proxy the client is the address the proxy saw, the last one of X-Forwarded-For:
+  // the entries before it are the client's own to write, and would let it pick the address its
+  // allowances are counted by.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false, routerOptions: { ignoreDuplicateSlashes: true } })
+  // The database goes with the server: its connections (PostgreSQL's pool) end when it closes.
+  app.addHook('onClose', () => db.close())
   cutOffSlowBodies(app, settings.bodyTimeoutMs)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
@@ -65,10 +71,11 @@ export async function buildStandIn(settings: Settings, options: { wings: Wing[];
     // Answers of calls carry the learner's data (balance, number, orders, records, tokens): no
     // cache keeps them. A call that is cacheable sets its own header.
     reply.header('cache-control', 'no-store')
-    if (options.grows && store.full()) return refusalFor(req.url, STORE_FULL)
+    if (options.grows && (await store.full())) return refusalFor(req.url, STORE_FULL)
     const params = merge(req.query, req.body)
-    let learner: ReturnType<typeof learnerFromParams> | undefined
-    return handler({ params, req, reply, learner: () => (learner === undefined ? (learner = learnerFromParams(db, params)) : learner) })
+    // Asked for once per call, and only by a call that needs it.
+    let learner: Promise<Learner | null> | undefined
+    return handler({ params, req, reply, learner: () => (learner ??= learnerFromParams(db, params)) })
   }
 
   const entryProviders: EntryProvider[] = []

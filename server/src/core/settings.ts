@@ -14,10 +14,20 @@ export interface Settings {
   port: number
   /** NODE_ENV=production: the stand-in refuses to start with a development key or a sandbox on. */
   production: boolean
-  /** Whether the client address is read from X-Forwarded-For (behind a reverse proxy). */
+  /** Whether the client address is read from X-Forwarded-For (behind one reverse proxy: its last entry). */
   trustProxy: boolean
-  /** Folder of the database, the SMS outbox and uploaded files. */
+  /** Folder of the SQLite database, the SMS outbox and (unless FILES_DIR says otherwise) uploaded files. */
   dataDir: string
+  /**
+   * The PostgreSQL database (DATABASE_URL, postgres://user:password@host:port/name), or null for
+   * SQLite under DATA_DIR. Several processes may share one.
+   */
+  databaseUrl: string | null
+  /**
+   * FILES_DIR: folder of the files the stand-in serves besides the app, learners' uploads under
+   * uploads/, shared by every process; null for files/ under DATA_DIR (see `filesDir`).
+   */
+  filesDir: string | null
   /** The built app, served at "/". */
   distDir: string
   /** Key the sandbox payment provider and the shop share: payment orders and notifications are signed with it. */
@@ -141,18 +151,44 @@ function pictureRoot(env: NodeJS.ProcessEnv, host: string, port: number): string
   return `http://${shown}:${port}`
 }
 
+/** A PostgreSQL address as it may be shown: its host, port and database, never its user or password. */
+export function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url)
+    return `PostgreSQL database "${decodeURIComponent(u.pathname.replace(/^\//, '')) || '(default)'}" on ${u.host || 'localhost'}`
+  } catch {
+    return 'PostgreSQL database (address not readable)'
+  }
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = (env.DATABASE_URL ?? '').trim()
+  if (!raw) return null
+  let u: URL | undefined
+  try {
+    u = new URL(raw)
+  } catch {
+    // The address may hold a password: it is not repeated.
+  }
+  if (!u || !/^postgres(ql)?:$/.test(u.protocol)) throw new StartupError('DATABASE_URL is not a postgres:// address: set it to postgres://user:password@host:port/database, or leave it unset for SQLite under DATA_DIR')
+  return raw
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = resolve(import.meta.dirname, '..', '..', '..')
   const developmentKeys: string[] = []
   const onDevelopment = (name: string) => developmentKeys.push(name)
   const host = env.HOST || '127.0.0.1'
   const port = whole(env, 'PORT', 8787, 0)
+  const dataDir = resolve(env.DATA_DIR || resolve(root, 'data'))
   return {
     host,
     port,
     production: (env.NODE_ENV ?? '').trim() === 'production',
     trustProxy: onOff(env, 'TRUST_PROXY', false),
-    dataDir: resolve(env.DATA_DIR || resolve(root, 'data')),
+    dataDir,
+    databaseUrl: databaseUrl(env),
+    filesDir: env.FILES_DIR ? resolve(env.FILES_DIR) : null,
     distDir: resolve(env.DIST_DIR || resolve(root, 'dist')),
     sandboxSigningKey: keyFor(env, 'SANDBOX_SIGNING_KEY', 'identity', DEVELOPMENT_SIGNING_KEY, onDevelopment),
     sandboxPayKey: keyFor(env, 'SANDBOX_PAY_KEY', 'payment', DEVELOPMENT_PAY_KEY, onDevelopment),

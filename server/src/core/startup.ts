@@ -19,20 +19,20 @@ export function checkPort(host: string, port: number): Promise<void> {
   })
 }
 
-/** The data folder exists (or is made) and can be written. */
-export function checkDataDir(dir: string): void {
+/** The data folder (or, named, another folder the stand-in writes) exists (or is made) and can be written. */
+export function checkDataDir(dir: string, setting = 'DATA_DIR'): void {
   try {
     mkdirSync(dir, { recursive: true })
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code
-    if (code === 'EEXIST' || code === 'ENOTDIR') throw new StartupError(`DATA_DIR ${dir} is a file, or lies under one, not a folder: move the file away or set DATA_DIR to a folder`)
-    throw new StartupError(`DATA_DIR ${dir} cannot be created (${code}): set DATA_DIR to a folder this user can write`)
+    if (code === 'EEXIST' || code === 'ENOTDIR') throw new StartupError(`${setting} ${dir} is a file, or lies under one, not a folder: move the file away or set ${setting} to a folder`)
+    throw new StartupError(`${setting} ${dir} cannot be created (${code}): set ${setting} to a folder this user can write`)
   }
-  if (!statSync(dir).isDirectory()) throw new StartupError(`DATA_DIR ${dir} is a file, not a folder: move the file away or set DATA_DIR to a folder`)
+  if (!statSync(dir).isDirectory()) throw new StartupError(`${setting} ${dir} is a file, not a folder: move the file away or set ${setting} to a folder`)
   try {
     accessSync(dir, constants.W_OK)
   } catch {
-    throw new StartupError(`DATA_DIR ${dir} cannot be written: give this user write access or set DATA_DIR to another folder`)
+    throw new StartupError(`${setting} ${dir} cannot be written: give this user write access or set ${setting} to another folder`)
   }
 }
 

@@ -100,16 +100,17 @@ export function writeEntryContent(html: string, content: EntryContent): string {
   return /<\/body>/i.test(withPictures) ? withPictures.replace(/<\/body>/i, (m) => data + m) : withPictures + data
 }
 
-function mergedContent(providers: EntryProvider[]): EntryContent {
+async function mergedContent(providers: EntryProvider[]): Promise<EntryContent> {
   const content: EntryContent = { answers: {}, pictures: [] }
-  for (const provide of providers) {
-    try {
-      const part = provide()
-      Object.assign(content.answers, part.answers)
-      content.pictures.push(...part.pictures)
-    } catch (e) {
+  // The providers ask the database at once; their parts are merged in their order.
+  const parts = await Promise.allSettled(providers.map(async (provide) => provide()))
+  for (const part of parts) {
+    if (part.status === 'fulfilled') {
+      Object.assign(content.answers, part.value.answers)
+      content.pictures.push(...part.value.pictures)
+    } else {
       // The page goes out without that part: the app asks for it itself.
-      log('static', 'entry content left out:', (e as Error).message)
+      log('static', 'entry content left out:', (part.reason as Error)?.message ?? String(part.reason))
     }
   }
   return content
@@ -144,14 +145,15 @@ function chosenEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | 
 function registerEntryPage(app: FastifyInstance, distDir: string, providers: EntryProvider[]): void {
   const file = join(distDir, 'index.html')
   let template = { mtimeMs: -1, html: '' }
-  const page = () => {
+  const page = async () => {
     const mtimeMs = statSync(file).mtimeMs
     if (mtimeMs !== template.mtimeMs) template = { mtimeMs, html: readFileSync(file, 'utf8') }
-    return writeEntryContent(template.html, mergedContent(providers))
+    const html = template.html
+    return writeEntryContent(html, await mergedContent(providers))
   }
   for (const url of ['/', '/index.html']) {
     app.get(url, async (req, reply) => {
-      const html = page()
+      const html = await page()
       const etag = '"' + createHash('sha256').update(html).digest('base64url').slice(0, 27) + '"'
       void reply.header('cache-control', REVALIDATE).header('vary', 'accept-encoding').header('etag', etag).type('text/html; charset=utf-8')
       if (req.headers['if-none-match'] === etag) return reply.code(304).send()

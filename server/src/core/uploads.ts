@@ -25,8 +25,8 @@ export function sniffPicture(b: Buffer): PictureType | null {
 export const TOO_LARGE = `图片不能超过${UPLOAD_MAX_BYTES / 1024 / 1024}MB`
 export const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片'
 
-/** The files folder that the stand-in serves at "/" (files/uploads/… is served as /uploads/…). */
-export const filesDir = (dataDir: string) => join(dataDir, 'files')
+/** The files folder that the stand-in serves at "/" (FILES_DIR, else files/ under DATA_DIR; its uploads/… is served as /uploads/…). */
+export const filesDir = (settings: { filesDir: string | null; dataDir: string }) => settings.filesDir ?? join(settings.dataDir, 'files')
 
 const MULTIPART_LIMITS = { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 2000, parts: 21 }
 
@@ -55,7 +55,10 @@ export interface Refusal {
  * text fields (the sender's token or policy) as the file begins: a form it refuses is read no
  * further. Fields sent after the file are not judged.
  */
-export async function readForm(req: FastifyRequest, judge: (fields: Record<string, string>) => Refusal | null): Promise<ReadForm | 'too-large' | 'malformed' | Refusal> {
+export async function readForm(
+  req: FastifyRequest,
+  judge: (fields: Record<string, string>) => Refusal | null | Promise<Refusal | null>,
+): Promise<ReadForm | 'too-large' | 'malformed' | Refusal> {
   const declared = Number(req.headers['content-length'])
   if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD) return 'too-large'
   const fields: Record<string, string> = Object.create(null)
@@ -66,7 +69,7 @@ export async function readForm(req: FastifyRequest, judge: (fields: Record<strin
       if (part.type === 'file') {
         if (!judged) {
           judged = true
-          const refusal = judge(fields)
+          const refusal = await judge(fields)
           if (refusal) return refusal
         }
         const data = await part.toBuffer()
@@ -80,7 +83,7 @@ export async function readForm(req: FastifyRequest, judge: (fields: Record<strin
     return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' ? 'too-large' : 'malformed'
   }
   if (!judged) {
-    const refusal = judge(fields)
+    const refusal = await judge(fields)
     if (refusal) return refusal
   }
   return { fields, file }

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { DEMO_LEARNERS } from '../account/public'
@@ -16,10 +17,10 @@ type Who = 'A' | 'B'
 const learners = {} as Record<Who, { id: number; userid: string; apptoken: string }>
 
 beforeAll(async () => {
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
   for (const who of ['A', 'B'] as const) {
-    const id = Number(standIn.db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)').run('CV-' + who, '1392222000' + (who === 'A' ? 1 : 2)).lastInsertRowid)
-    learners[who] = { id, userid: 'CV-' + who, apptoken: issueToken(standIn.db, id) }
+    const id = Number((await standIn.db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', 'CV-' + who, '1392222000' + (who === 'A' ? 1 : 2)))!.id)
+    learners[who] = { id, userid: 'CV-' + who, apptoken: await issueToken(standIn.db, id) }
   }
 })
 afterAll(() => standIn.app.close())
@@ -93,7 +94,7 @@ describe('a lesson’s content', () => {
   ] as const)('%s: address and text %s', async (_name, periodid, who, given) => {
     const res = await detail(periodid, who)
     expect(res.data.periodId).toBe(periodid)
-    const period = periodById(standIn.db, periodid)!
+    const period = (await periodById(standIn.db, periodid))!
     if (given) {
       expect(res.data.intro).toBe(period.intro)
       expect(res.data.Url).toBe(period.media)
@@ -137,7 +138,7 @@ describe('buying a course', () => {
     expect(before).toMatchObject({ code: 1, data: { kind: 'course', item_id: 5, total_price: '129.00' } })
     // An order prepared but not paid opens nothing.
     expect((await get('/api/Index/isbuy', { courseid: 5 })).code).toBe(0)
-    expect(hasCourse(standIn.db, learners.A.id, 5)).toBe(false)
+    expect(await hasCourse(standIn.db, learners.A.id, 5)).toBe(false)
 
     await buy(5, 'A')
     expect((await get('/api/Index/isbuy', { courseid: 5 })).code).toBe(1)
@@ -151,16 +152,16 @@ describe('buying a course', () => {
     // The buyer's token opens this lesson only.
     const other = periods.find((p) => p.isFree !== 0 && p.playType === 0 && p.periodId !== paidVideo.periodId)!
     const token = mine.Url.split('?')[1]
-    expect((await file(periodById(standIn.db, other.periodId)!.media + '?' + token)).statusCode).toBe(403)
+    expect((await file((await periodById(standIn.db, other.periodId))!.media + '?' + token)).statusCode).toBe(403)
 
     expect(await get('/api/Index/creatkechengorder', { courseid: 5 }, 'A')).toMatchObject({ code: 3, msg: '您已购买该课程，无需重复购买' })
   })
 
   it('refuses a signed address once it expired, or when its learner no longer has the course', async () => {
-    const period = periodById(standIn.db, 107)!
+    const period = (await periodById(standIn.db, 107))!
     const url = signedMediaPath(period, learners.B.id, settings.mediaSigningKey)
     expect((await file(url)).statusCode).toBe(403)
-    standIn.db.prepare('INSERT INTO learner_courses (learner_id, course_id, order_id, bought_at) VALUES (?, 1, NULL, 0)').run(learners.B.id)
+    await standIn.db.run('INSERT INTO learner_courses (learner_id, course_id, order_id, bought_at) VALUES (?, 1, NULL, 0)', learners.B.id)
     expect((await file(url)).statusCode).toBe(200)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 7 * 3600 * 1000)
@@ -171,12 +172,12 @@ describe('buying a course', () => {
   it('takes up a free course with code 3, after which it counts as bought', async () => {
     expect(await get('/api/Index/creatkechengorder', { courseid: 4 }, 'B')).toMatchObject({ code: 3, msg: '该课程为免费课程，已为您开通' })
     expect((await get('/api/Index/isbuy', { courseid: 4 }, 'B')).code).toBe(1)
-    expect(standIn.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE item_id = 4 AND kind = 'course'").get()).toEqual({ n: 0 })
+    expect(await standIn.db.get("SELECT COUNT(*) AS n FROM orders WHERE item_id = 4 AND kind = 'course'")).toEqual({ n: 0 })
   })
 
-  it('seeds a bought course for the demo learner with the exam package', () => {
-    const demo = standIn.db.prepare('SELECT id FROM learners WHERE user_id = ?').get(DEMO_LEARNERS[1].user_id) as { id: number }
-    expect(hasCourse(standIn.db, demo.id, 3)).toBe(true)
-    expect(standIn.db.prepare("SELECT status FROM orders WHERE learner_id = ? AND kind = 'course' AND item_id = 3").get(demo.id)).toEqual({ status: 1 })
+  it('seeds a bought course for the demo learner with the exam package', async () => {
+    const demo = (await standIn.db.get('SELECT id FROM learners WHERE user_id = ?', DEMO_LEARNERS[1].user_id)) as { id: number }
+    expect(await hasCourse(standIn.db, demo.id, 3)).toBe(true)
+    expect(await standIn.db.get("SELECT status FROM orders WHERE learner_id = ? AND kind = 'course' AND item_id = 3", demo.id)).toEqual({ status: 1 })
   })
 })

@@ -23,26 +23,26 @@ const MEDIA_FILES: Record<number, string> = { [PLAY.video]: 'lesson-video.mp4', 
 /** How long a signed address of a paid lesson's media works. */
 const MEDIA_TTL_S = 6 * 60 * 60
 
-export function hasCourse(db: DB, learnerId: number, courseId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM learner_courses WHERE learner_id = ? AND course_id = ?').get(learnerId, courseId)
+export async function hasCourse(db: DB, learnerId: number, courseId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM learner_courses WHERE learner_id = ? AND course_id = ?', learnerId, courseId))
 }
 
 /** Records that the learner has the course (bought, or a free course taken up); once. */
-export function grantCourse(db: DB, learnerId: number, courseId: number, orderId: number | null, now = Date.now()): void {
-  db.prepare('INSERT OR IGNORE INTO learner_courses (learner_id, course_id, order_id, bought_at) VALUES (?, ?, ?, ?)').run(learnerId, courseId, orderId, now)
+export async function grantCourse(db: DB, learnerId: number, courseId: number, orderId: number | null, now = Date.now()): Promise<void> {
+  await db.run('INSERT INTO learner_courses (learner_id, course_id, order_id, bought_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', learnerId, courseId, orderId, now)
 }
 
-onOrderPaid('course', (db, order) => grantCourse(db, order.learner_id, order.item_id, order.id))
+onOrderPaid('course', (tx, order) => grantCourse(tx, order.learner_id, order.item_id, order.id))
 // The shop asks before it takes payment for a course again.
-onOrderHeld('course', (db, order) => hasCourse(db, order.learner_id, order.item_id))
+onOrderHeld('course', (tx, order) => hasCourse(tx, order.learner_id, order.item_id))
 
-export function periodById(db: DB, id: number): PeriodRow | undefined {
-  return db.prepare('SELECT * FROM course_periods WHERE id = ?').get(id) as PeriodRow | undefined
+export function periodById(db: DB, id: number): Promise<PeriodRow | undefined> {
+  return db.get<PeriodRow>('SELECT * FROM course_periods WHERE id = ?', id)
 }
 
 /** The one access rule for a lesson's content. */
-export function mayStudy(db: DB, learner: Pick<Learner, 'id'> | null, period: Pick<PeriodRow, 'is_free' | 'course_id'>): boolean {
-  return period.is_free === 0 || (!!learner && hasCourse(db, learner.id, period.course_id))
+export async function mayStudy(db: DB, learner: Pick<Learner, 'id'> | null, period: Pick<PeriodRow, 'is_free' | 'course_id'>): Promise<boolean> {
+  return period.is_free === 0 || (!!learner && (await hasCourse(db, learner.id, period.course_id)))
 }
 
 // ---- signed media addresses ----
@@ -124,83 +124,95 @@ export const courseViewArea: Area = {
      );
      CREATE INDEX learner_courses_course ON learner_courses (course_id);`,
   ],
-  seed(db) {
-    const add = db.prepare(
-      `INSERT INTO course_periods (id, course_id, parent_id, position, name, play_type, is_free, time_count, media, intro)
-       VALUES (@id, @course_id, @parent_id, @position, @name, @play_type, @is_free, @time_count, @media, @intro)`,
-    )
-    for (const c of db.prepare('SELECT id, title, price FROM courses ORDER BY id').all() as Pick<CourseRow, 'id' | 'title' | 'price'>[]) {
-      for (const p of lessonsOf(c)) add.run(p)
+  async seed(db) {
+    for (const c of await db.all<Pick<CourseRow, 'id' | 'title' | 'price'>>('SELECT id, title, price FROM courses ORDER BY id')) {
+      for (const p of lessonsOf(c)) {
+        await db.run(
+          `INSERT INTO course_periods (id, course_id, parent_id, position, name, play_type, is_free, time_count, media, intro)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          p.id,
+          p.course_id,
+          p.parent_id,
+          p.position,
+          p.name,
+          p.play_type,
+          p.is_free,
+          p.time_count,
+          p.media,
+          p.intro,
+        )
+      }
     }
     // The demo learner with the exam package has bought one course too (a paid order).
-    const learner = db.prepare('SELECT id FROM learners WHERE user_id = ?').get(DEMO_LEARNERS[1].user_id) as { id: number } | undefined
-    const course = courseById(db, 3)
+    const learner = await db.get<{ id: number }>('SELECT id FROM learners WHERE user_id = ?', DEMO_LEARNERS[1].user_id)
+    const course = await courseById(db, 3)
     if (learner && course) {
-      const order = createOrder(db, { learnerId: learner.id, kind: 'course', itemId: course.id, title: course.title, amount: course.price })
-      db.prepare('UPDATE orders SET status = 1, paytype = 2, paid_at = created_at WHERE id = ?').run(order.id)
-      grantCourse(db, learner.id, course.id, order.id, order.created_at)
+      const order = await createOrder(db, { learnerId: learner.id, kind: 'course', itemId: course.id, title: course.title, amount: course.price })
+      await db.run('UPDATE orders SET status = 1, paytype = 2, paid_at = created_at WHERE id = ?', order.id)
+      await grantCourse(db, learner.id, course.id, order.id, order.created_at)
     }
   },
   routes({ app, db, settings, course, shop }) {
     const key = settings.mediaSigningKey
 
-    course('/webapi/app/CourseView', ({ params }) => {
-      const c = courseById(db, int(params.courseid, -1))
+    course('/webapi/app/CourseView', async ({ params }) => {
+      const c = await courseById(db, int(params.courseid, -1))
       if (!c) return courseRefuse('课程不存在')
-      const others = db.prepare('SELECT * FROM courses WHERE category_id = ? AND id <> ? ORDER BY created_at DESC, id DESC LIMIT ?').all(c.category_id, c.id, BIND_LIST) as CourseRow[]
+      const others = await db.all<CourseRow>('SELECT * FROM courses WHERE category_id = ? AND id <> ? ORDER BY created_at DESC, id DESC LIMIT ?', c.category_id, c.id, BIND_LIST)
       const origin = settings.pictureRoot
       return courseOk([courseRecord(c, origin)], 'success', { bindList: others.map((r) => courseListRow(r, origin)) })
     })
 
-    course('/webapi/course/GetCoursePeriodList', ({ params }) => {
-      const c = courseById(db, int(params.courseid, -1))
+    course('/webapi/course/GetCoursePeriodList', async ({ params }) => {
+      const c = await courseById(db, int(params.courseid, -1))
       if (!c) return courseRefuse('课程不存在')
-      const rows = db.prepare('SELECT * FROM course_periods WHERE course_id = ? ORDER BY position, id').all(c.id) as PeriodRow[]
+      const rows = await db.all<PeriodRow>('SELECT * FROM course_periods WHERE course_id = ? ORDER BY position, id', c.id)
       return courseOk(rows.map(periodRecord))
     })
 
-    shop('Index/isbuy', ({ params, learner }) => {
-      const me = learner()
+    shop('Index/isbuy', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       const courseId = int(params.courseid, -1)
-      return hasCourse(db, me.id, courseId) ? shopOk({}, '已购买') : shopRefuse('未购买')
+      return (await hasCourse(db, me.id, courseId)) ? shopOk({}, '已购买') : shopRefuse('未购买')
     })
 
     // A paid lesson's address and text go only to a learner who bought the course.
-    shop('Index/getkeshidetail', ({ params, learner }) => {
-      const period = periodById(db, int(params.periodid, -1))
+    shop('Index/getkeshidetail', async ({ params, learner }) => {
+      const period = await periodById(db, int(params.periodid, -1))
       if (!period) return { code: 0, msg: '课时不存在', data: null }
-      const me = learner()
-      const allowed = mayStudy(db, me, period)
+      const me = await learner()
+      const allowed = await mayStudy(db, me, period)
       const Url = !allowed || !period.media ? null : period.is_free === 0 ? period.media : signedMediaPath(period, me!.id, key)
       return shopOk({ ...periodRecord(period), courseId: period.course_id, Url, intro: allowed ? period.intro : '' }, allowed ? '获取成功' : '请购买后学习')
     })
 
-    shop('Index/creatkechengorder', ({ params, learner }) => {
-      const me = learner()
+    shop('Index/creatkechengorder', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
-      const c = courseById(db, int(params.courseid, -1))
+      const c = await courseById(db, int(params.courseid, -1))
       if (!c) return shopRefuse('课程不存在')
-      if (hasCourse(db, me.id, c.id)) return { code: 3, msg: '您已购买该课程，无需重复购买', data: {} }
+      if (await hasCourse(db, me.id, c.id)) return { code: 3, msg: '您已购买该课程，无需重复购买', data: {} }
       if (Number(c.price) === 0) {
-        grantCourse(db, me.id, c.id, null)
+        await grantCourse(db, me.id, c.id, null)
         return { code: 3, msg: '该课程为免费课程，已为您开通', data: {} }
       }
-      return shopOk(orderRecord(createOrder(db, { learnerId: me.id, kind: 'course', itemId: c.id, title: c.title, amount: c.price })), '订单已生成')
+      const order = await createOrder(db, { learnerId: me.id, kind: 'course', itemId: c.id, title: c.title, amount: c.price })
+      return shopOk(await orderRecord(order), '订单已生成')
     }, { grows: true })
 
     // The media files. A paid lesson's file needs the signed address that only its buyer gets,
     // and the buyer must still hold the course.
     app.get('/media/lesson/:periodId/:name', async (req, reply) => {
       const { periodId, name } = req.params as { periodId: string; name: string }
-      const period = /^\d{1,12}$/.test(periodId) ? periodById(db, Number(periodId)) : undefined
+      const period = /^\d{1,12}$/.test(periodId) ? await periodById(db, Number(periodId)) : undefined
       const file = period ? MEDIA_FILES[period.play_type] : undefined
       if (!period || !file || !period.media || period.media !== `/media/lesson/${period.id}/${name}`) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       }
       if (period.is_free !== 0) {
         const learnerId = mediaTokenLearner(str((req.query as Record<string, unknown>)?.t, 200), period.id, key)
-        if (learnerId === null || !hasCourse(db, learnerId, period.course_id)) {
+        if (learnerId === null || !(await hasCourse(db, learnerId, period.course_id))) {
           return reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Forbidden')
         }
         reply.header('cache-control', 'private, no-store')

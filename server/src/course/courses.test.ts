@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { courseById, courseListRow, courseShopRow, type CourseRow } from './courses'
 
@@ -11,32 +12,32 @@ process.env.QUIET_LOG = '1'
 let standIn: StandIn
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-courses-')), smsSink: 'memory' as const }
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
 })
 afterAll(() => standIn.app.close())
 
 const publicDir = resolve(import.meta.dirname, '..', '..', 'public')
 
 describe('seeded courses', () => {
-  it('should keep course ids stable, with free and paid courses', () => {
-    expect(courseById(standIn.db, 1)).toMatchObject({ id: 1, category_id: 101, title: '程序员基础精讲班', price: '199.00' })
-    const prices = (standIn.db.prepare('SELECT price FROM courses').all() as { price: string }[]).map((r) => r.price)
+  it('should keep course ids stable, with free and paid courses', async () => {
+    expect(await courseById(standIn.db, 1)).toMatchObject({ id: 1, category_id: 101, title: '程序员基础精讲班', price: '199.00' })
+    const prices = ((await standIn.db.all('SELECT price FROM courses')) as { price: string }[]).map((r) => r.price)
     expect(prices).toContain('0.00')
     expect(prices.every((p) => /^\d+\.\d{2}$/.test(p))).toBe(true)
-    expect(courseById(standIn.db, 100000)).toBeUndefined()
+    expect(await courseById(standIn.db, 100000)).toBeUndefined()
   })
 
   it('should give every course a subject of the tree and a picture that is served', async () => {
-    const rows = standIn.db.prepare('SELECT * FROM courses').all() as CourseRow[]
-    const orphans = standIn.db.prepare('SELECT c.id FROM courses c LEFT JOIN paper_categories p ON p.id = c.category_id WHERE p.id IS NULL').all()
+    const rows = (await standIn.db.all('SELECT * FROM courses')) as CourseRow[]
+    const orphans = await standIn.db.all('SELECT c.id FROM courses c LEFT JOIN paper_categories p ON p.id = c.category_id WHERE p.id IS NULL')
     expect(orphans).toEqual([])
     for (const picture of new Set(rows.map((r) => r.picture))) expect(existsSync(join(publicDir, picture)), picture).toBe(true)
     const res = await standIn.app.inject({ url: rows[0].picture })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
   })
 
-  it('should shape the two list records from one course', () => {
-    const row = courseById(standIn.db, 2)!
+  it('should shape the two list records from one course', async () => {
+    const row = (await courseById(standIn.db, 2))!
     expect(courseListRow(row, 'http://127.0.0.1:8787')).toEqual({
       courseid: 2,
       courseimg: 'http://127.0.0.1:8787' + row.picture,
@@ -72,9 +73,9 @@ describe('course lists', () => {
     const pages = await Promise.all(['1', '2', '3'].map((page) => get('/webapi/course/GetCourseList', { classid: '11', page })))
     const ids = pages.flatMap((b) => b.data.map((r: Body) => r.courseid))
     expect(new Set(ids).size).toBe(23)
-    const categories = ids.map((id: number) => courseById(standIn.db, id)!.category_id)
+    const categories = await Promise.all(ids.map(async (id: number) => (await courseById(standIn.db, id))!.category_id))
     expect(new Set(categories)).toEqual(new Set([101, 102, 103]))
-    const times = ids.map((id: number) => courseById(standIn.db, id)!.created_at)
+    const times = await Promise.all(ids.map(async (id: number) => (await courseById(standIn.db, id))!.created_at))
     expect([...times].sort().reverse()).toEqual(times)
     expect(pages[0].data[0].courseimg).toMatch(/^http:\/\/[^/]+\/UploadFiles\/course\/\d+\.png$/)
   })
@@ -95,7 +96,7 @@ describe('course lists', () => {
     const other = await get('/api/Index/getkclist', { type: '7', page: '1' })
     expect(newest.data).toHaveLength(5)
     expect(other.data).toEqual(newest.data)
-    const all = standIn.db.prepare('SELECT id FROM courses ORDER BY created_at DESC LIMIT 5').all() as { id: number }[]
+    const all = (await standIn.db.all('SELECT id FROM courses ORDER BY created_at DESC LIMIT 5')) as { id: number }[]
     expect(newest.data.map((r: Body) => r.CourseID)).toEqual(all.map((r) => r.id))
   })
 })

@@ -2,6 +2,7 @@ import type { Area } from '../core/area'
 import type { DB } from '../core/db'
 import { courseOk, courseRefuse, shopOk, shopRefuse } from '../core/envelope'
 import { int, str } from '../core/params'
+import { marks } from '../core/dialect'
 import { categoryAndBelow } from '../exam/public'
 import { COURSES, type CourseSeed } from './seed/courses'
 
@@ -38,23 +39,23 @@ export const coursesArea: Area = {
   routes({ course, shop, db, settings }) {
     // The course tab (10 a page) and the recommendations under an article (`pagesize` 5): all
     // courses, or those of a category and every category below it, newest first.
-    course('/webapi/course/GetCourseList', ({ params }) => {
+    course('/webapi/course/GetCourseList', async ({ params }) => {
       const classid = str(params.classid, 20).trim()
       const category = classid === '' ? 0 : int(classid, -1)
       if (category < 0) return courseRefuse('课程分类不正确')
       const page = int(params.page, 1)
       if (page < 1 || page > MAX_PAGE) return courseRefuse('页码不正确')
       const size = Math.min(Math.max(int(params.pagesize, 10), 1), 50)
-      const rows = category === 0 ? newestCourses(db, page, size) : coursesOfCategory(db, category, page, size)
+      const rows = category === 0 ? await newestCourses(db, page, size) : await coursesOfCategory(db, category, page, size)
       // Addresses are built on the configured picture root, never on the request's Host header.
       return courseOk(rows.map((r) => courseListRow(r, settings.pictureRoot)))
     })
 
     // The all-courses list: `type` 1 the featured courses in their order, anything else the newest; 5 a page.
-    shop('Index/getkclist', ({ params }) => {
+    shop('Index/getkclist', async ({ params }) => {
       const page = int(params.page, 1)
       if (page < 1 || page > MAX_PAGE) return shopRefuse('页码不正确')
-      const rows = int(params.type, 0) === 1 ? featuredCourses(db, page, SHOP_PAGE) : newestCourses(db, page, SHOP_PAGE)
+      const rows = int(params.type, 0) === 1 ? await featuredCourses(db, page, SHOP_PAGE) : await newestCourses(db, page, SHOP_PAGE)
       return shopOk(rows.map(courseShopRow), '获取成功')
     })
   },
@@ -63,26 +64,24 @@ export const coursesArea: Area = {
 const SHOP_PAGE = 5
 const MAX_PAGE = 10000
 
-export function newestCourses(db: DB, page: number, size: number): CourseRow[] {
-  return db.prepare('SELECT * FROM courses ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(size, (page - 1) * size) as CourseRow[]
+export function newestCourses(db: DB, page: number, size: number): Promise<CourseRow[]> {
+  return db.all<CourseRow>('SELECT * FROM courses ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', size, (page - 1) * size)
 }
 
-export function featuredCourses(db: DB, page: number, size: number): CourseRow[] {
-  return db.prepare('SELECT * FROM courses WHERE featured > 0 ORDER BY featured, id LIMIT ? OFFSET ?').all(size, (page - 1) * size) as CourseRow[]
+export function featuredCourses(db: DB, page: number, size: number): Promise<CourseRow[]> {
+  return db.all<CourseRow>('SELECT * FROM courses WHERE featured > 0 ORDER BY featured, id LIMIT ? OFFSET ?', size, (page - 1) * size)
 }
 
-function coursesOfCategory(db: DB, categoryId: number, page: number, size: number): CourseRow[] {
-  const ids = categoryAndBelow(db, categoryId)
-  return db
-    .prepare(`SELECT * FROM courses WHERE category_id IN (${ids.map(() => '?').join(',')}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...ids, size, (page - 1) * size) as CourseRow[]
+async function coursesOfCategory(db: DB, categoryId: number, page: number, size: number): Promise<CourseRow[]> {
+  const ids = await categoryAndBelow(db, categoryId)
+  return db.all<CourseRow>(`SELECT * FROM courses WHERE category_id IN (${marks(ids.length)}) ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...ids, size, (page - 1) * size)
 }
 
 /** A row of `courses`: the seed's shape. */
 export type CourseRow = CourseSeed
 
-export function courseById(db: DB, id: number): CourseRow | undefined {
-  return db.prepare('SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined
+export function courseById(db: DB, id: number): Promise<CourseRow | undefined> {
+  return db.get<CourseRow>('SELECT * FROM courses WHERE id = ?', id)
 }
 
 /** The course-and-exam list record; the picture becomes a complete address on `origin`. */
@@ -108,12 +107,29 @@ export function courseShopRow(row: CourseRow) {
   }
 }
 
-function seedCourses(db: DB): void {
-  const add = db.prepare(
-    `INSERT INTO courses (id, category_id, title, picture, price, list_price, teacher, teacher_html, lessons, hours, students,
-                          score, valid_text, teachway, intro, featured, created_at)
-     VALUES (@id, @category_id, @title, @picture, @price, @list_price, @teacher, @teacher_html, @lessons, @hours, @students,
-             @score, @valid_text, @teachway, @intro, @featured, @created_at)`,
-  )
-  for (const c of COURSES) add.run(c)
+async function seedCourses(db: DB): Promise<void> {
+  for (const c of COURSES) {
+    await db.run(
+      `INSERT INTO courses (id, category_id, title, picture, price, list_price, teacher, teacher_html, lessons, hours, students,
+                            score, valid_text, teachway, intro, featured, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      c.id,
+      c.category_id,
+      c.title,
+      c.picture,
+      c.price,
+      c.list_price,
+      c.teacher,
+      c.teacher_html,
+      c.lessons,
+      c.hours,
+      c.students,
+      c.score,
+      c.valid_text,
+      c.teachway,
+      c.intro,
+      c.featured,
+      c.created_at,
+    )
+  }
 }

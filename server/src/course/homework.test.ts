@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { NOT_SIGNED_IN } from '../core/envelope'
@@ -14,11 +15,11 @@ const auth: { userid: string; apptoken: string }[] = []
 
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-homework-')), smsSink: 'memory' as const }
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
   const { db } = standIn
   // The three seeded demo learners, in seed order.
-  for (const row of db.prepare('SELECT id, user_id FROM learners ORDER BY id LIMIT 3').all() as { id: number; user_id: string }[]) {
-    auth.push({ userid: row.user_id, apptoken: issueToken(db, row.id) })
+  for (const row of (await db.all('SELECT id, user_id FROM learners ORDER BY id LIMIT 3')) as { id: number; user_id: string }[]) {
+    auth.push({ userid: row.user_id, apptoken: await issueToken(db, row.id) })
   }
 })
 afterAll(() => standIn.app.close())

@@ -38,14 +38,14 @@ export const homeworkArea: Area = {
   ],
   seed: seedHomework,
   routes({ course, db }) {
-    course('/webapi/Homework/GetMyUserHomeWork', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/Homework/GetMyUserHomeWork', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const state = int(params.studenttype, NaN)
       if (state !== -1 && !(state in HOMEWORK_STATES)) return courseRefuse('作业状态不正确')
       const page = Math.min(Math.max(int(params.pageindex, 1), 1), MAX_PAGE)
       const size = Math.min(Math.max(int(params.pagesize, HOMEWORK_PAGE_SIZE), 1), MAX_PAGE_SIZE)
-      return courseOk(homeworkPage(db, me.id, state, page, size))
+      return courseOk(await homeworkPage(db, me.id, state, page, size))
     })
   },
 }
@@ -73,17 +73,19 @@ export function timeText(ms: number | null): string {
 }
 
 /** One page of the learner's homework in the given state (-1 for all), newest first. */
-export function homeworkPage(db: DB, learnerId: number, state: number, page: number, size: number): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `SELECT h.id, h.course_name, h.title, h.teacher, h.assigned_at, h.deadline,
-              lh.status, lh.submitted_at, lh.reviewed_at, lh.score, lh.review
-         FROM learner_homework lh JOIN homework h ON h.id = lh.homework_id
-        WHERE lh.learner_id = ? AND (? = -1 OR lh.status = ?)
-        ORDER BY h.assigned_at DESC, h.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(learnerId, state, state, size, (page - 1) * size) as HomeworkRow[]
+export async function homeworkPage(db: DB, learnerId: number, state: number, page: number, size: number): Promise<Record<string, unknown>[]> {
+  const rows = await db.all<HomeworkRow>(
+    `SELECT h.id, h.course_name, h.title, h.teacher, h.assigned_at, h.deadline,
+            lh.status, lh.submitted_at, lh.reviewed_at, lh.score, lh.review
+       FROM learner_homework lh JOIN homework h ON h.id = lh.homework_id
+      WHERE lh.learner_id = ? ${state === -1 ? '' : 'AND lh.status = ?'}
+      ORDER BY h.assigned_at DESC, h.id DESC
+      LIMIT ? OFFSET ?`,
+    learnerId,
+    ...(state === -1 ? [] : [state]),
+    size,
+    (page - 1) * size,
+  )
   return rows.map((r) => ({
     homeworkid: r.id,
     title: r.title,
@@ -108,26 +110,34 @@ const DAY = 24 * 3600 * 1000
  * The first demo learner holds all of it in every state (more than one page of "全部"), the second
  * a few pieces, the third none.
  */
-function seedHomework(db: DB): void {
+async function seedHomework(db: DB): Promise<void> {
   const now = Date.now()
-  const addHomework = db.prepare('INSERT INTO homework (course_name, title, teacher, assigned_at, deadline) VALUES (?, ?, ?, ?, ?)')
-  const ids = SEED_HOMEWORK.map(([course, title, teacher], i) => {
+  const ids: number[] = []
+  const assignedAt = new Map<number, number>()
+  for (const [i, [course, title, teacher]] of SEED_HOMEWORK.entries()) {
     const assigned = now - (SEED_HOMEWORK.length - i) * 3 * DAY
-    return Number(addHomework.run(course, title, teacher, assigned, assigned + 7 * DAY).lastInsertRowid)
-  })
-  const learners = db.prepare('SELECT id FROM learners ORDER BY id LIMIT 2').all() as { id: number }[]
-  const give = db.prepare(
-    'INSERT INTO learner_homework (learner_id, homework_id, status, submitted_at, reviewed_at, score, review) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const assignedAt = db.prepare('SELECT assigned_at FROM homework WHERE id = ?')
-  const hand = (learnerId: number, homeworkId: number, status: number, k: number) => {
-    const assigned = (assignedAt.get(homeworkId) as { assigned_at: number }).assigned_at
+    const row = await db.get<{ id: number }>('INSERT INTO homework (course_name, title, teacher, assigned_at, deadline) VALUES (?, ?, ?, ?, ?) RETURNING id', course, title, teacher, assigned, assigned + 7 * DAY)
+    ids.push(row!.id)
+    assignedAt.set(row!.id, assigned)
+  }
+  const learners = await db.all<{ id: number }>('SELECT id FROM learners ORDER BY id LIMIT 2')
+  const hand = async (learnerId: number, homeworkId: number, status: number, k: number) => {
+    const assigned = assignedAt.get(homeworkId)!
     const submitted = status >= 1 ? assigned + 2 * DAY + k * 3600 * 1000 : null
     const reviewed = status === 2 ? assigned + 4 * DAY : null
-    give.run(learnerId, homeworkId, status, submitted, reviewed, status === 2 ? 80 + ((k * 7) % 20) : null, status === 2 ? REVIEWS[k % REVIEWS.length] : '')
+    await db.run(
+      'INSERT INTO learner_homework (learner_id, homework_id, status, submitted_at, reviewed_at, score, review) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      learnerId,
+      homeworkId,
+      status,
+      submitted,
+      reviewed,
+      status === 2 ? 80 + ((k * 7) % 20) : null,
+      status === 2 ? REVIEWS[k % REVIEWS.length] : '',
+    )
   }
   // Oldest first: reviewed, then handed in, then the newest still to do.
   const firstStates = [2, 2, 2, 2, 1, 1, 1, 0, 0, 0, 0]
-  if (learners[0]) ids.forEach((id, k) => hand(learners[0].id, id, firstStates[k], k))
-  if (learners[1]) [ids[6], ids[7], ids[8]].forEach((id, k) => hand(learners[1].id, id, 2 - k, k))
+  if (learners[0]) for (const [k, id] of ids.entries()) await hand(learners[0].id, id, firstStates[k], k)
+  if (learners[1]) for (const [k, id] of [ids[6], ids[7], ids[8]].entries()) await hand(learners[1].id, id, 2 - k, k)
 }

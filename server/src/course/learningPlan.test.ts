@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { NOT_SIGNED_IN } from '../core/envelope'
@@ -17,16 +18,16 @@ const auth: Record<'A' | 'B', { userid: string; apptoken: string }> = { A: { use
 
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-plan-')), smsSink: 'memory' as const }
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
   const { db } = standIn
   const ids: Record<string, number> = {}
   for (const who of ['A', 'B'] as const) {
-    ids[who] = Number(db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)').run('LP-' + who, '1391000000' + (who === 'A' ? 1 : 2)).lastInsertRowid)
-    auth[who] = { userid: 'LP-' + who, apptoken: issueToken(db, ids[who]) }
+    ids[who] = Number((await db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', 'LP-' + who, '1391000000' + (who === 'A' ? 1 : 2)))!.id)
+    auth[who] = { userid: 'LP-' + who, apptoken: await issueToken(db, ids[who]) }
   }
   // Learner A bought course 5, later course 2; learner B nothing.
-  grantCourse(db, ids.A, 5, null, 1000)
-  grantCourse(db, ids.A, 2, null, 2000)
+  await grantCourse(db, ids.A, 5, null, 1000)
+  await grantCourse(db, ids.A, 2, null, 2000)
 })
 afterAll(() => standIn.app.close())
 
@@ -42,7 +43,7 @@ describe('the learner’s bought courses', () => {
     const body = await get('/webapi/course/GetMyPurchaseCourse', { pagesize: 100, from: 'student' })
     expect(body.result).toBe(1)
     expect(body.data.map((c: Body) => c.courseid)).toEqual([2, 5])
-    const seeded = courseById(standIn.db, 2)!
+    const seeded = (await courseById(standIn.db, 2))!
     expect(body.data[0]).toEqual({ courseid: 2, coursename: seeded.title, tc_list: [{ tcname: seeded.teacher }], coursetotaltime: seeded.hours })
     expect(seeded.teacher).not.toBe('')
   })

@@ -13,20 +13,20 @@ const MAX_COURSES = 100
 export const learningPlanArea: Area = {
   name: 'learningPlan',
   routes({ course, db }) {
-    course('/webapi/course/GetMyPurchaseCourse', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/course/GetMyPurchaseCourse', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const size = Math.min(Math.max(int(params.pagesize, MAX_COURSES), 1), MAX_COURSES)
       const page = pageNumber(params.page)
-      return courseOk(boughtCourses(db, me.id, page, size))
+      return courseOk(await boughtCourses(db, me.id, page, size))
     })
 
     // One path for several small actions, named by `a`.
-    course('/plus/ajaxs.ashx', ({ params }) => {
+    course('/plus/ajaxs.ashx', async ({ params }) => {
       const action = str(params.a, 40)
       if (action === 'getcosInfo') {
         const courseid = int(params.courseid, 0)
-        const info = courseid > 0 ? courseCatalogue(db, courseid) : undefined
+        const info = courseid > 0 ? await courseCatalogue(db, courseid) : undefined
         return info ? courseOk(info) : courseRefuse('课程不存在')
       }
       return courseRefuse('接口不存在')
@@ -44,17 +44,18 @@ export function teacherList(teacher: string): { tcname: string }[] {
 }
 
 /** The learner's bought courses, the latest purchase first. */
-export function boughtCourses(db: DB, learnerId: number, page: number, size: number): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.title, c.teacher, c.hours, MAX(lc.bought_at) AS bought_at
-         FROM learner_courses lc JOIN courses c ON c.id = lc.course_id
-        WHERE lc.learner_id = ?
-        GROUP BY c.id
-        ORDER BY bought_at DESC, c.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(learnerId, size, (page - 1) * size) as { id: number; title: string; teacher: string; hours: string }[]
+export async function boughtCourses(db: DB, learnerId: number, page: number, size: number): Promise<Record<string, unknown>[]> {
+  const rows = await db.all<{ id: number; title: string; teacher: string; hours: string }>(
+    `SELECT c.id, c.title, c.teacher, c.hours, MAX(lc.bought_at) AS bought_at
+       FROM learner_courses lc JOIN courses c ON c.id = lc.course_id
+      WHERE lc.learner_id = ?
+      GROUP BY c.id, c.title, c.teacher, c.hours
+      ORDER BY bought_at DESC, c.id DESC
+      LIMIT ? OFFSET ?`,
+    learnerId,
+    size,
+    (page - 1) * size,
+  )
   return rows.map((r) => ({
     courseid: r.id,
     coursename: r.title,
@@ -67,10 +68,10 @@ export function boughtCourses(db: DB, learnerId: number, page: number, size: num
  * A course's lesson records in the course page's order, as its lesson list gives them: names,
  * kinds, lengths and the free flag, never the media or the text of a lesson.
  */
-export function courseCatalogue(db: DB, courseId: number): Record<string, unknown> | undefined {
-  const c = courseById(db, courseId)
+export async function courseCatalogue(db: DB, courseId: number): Promise<Record<string, unknown> | undefined> {
+  const c = await courseById(db, courseId)
   if (!c) return undefined
-  const periods = db.prepare('SELECT * FROM course_periods WHERE course_id = ? ORDER BY position, id').all(courseId) as PeriodRow[]
+  const periods = await db.all<PeriodRow>('SELECT * FROM course_periods WHERE course_id = ? ORDER BY position, id', courseId)
   return {
     courseid: c.id,
     coursename: c.title,

@@ -1,4 +1,6 @@
 import type { DB } from '../core/db'
+import { marks } from '../core/dialect'
+import { chunks, rows } from './valueRows'
 import type { QuestionRow } from './paperBank'
 import type { Practice } from './questionAccess'
 import type { ScoredEntry, Tally } from './paperScoring'
@@ -25,53 +27,63 @@ export interface ScoredHandIn {
   questions: Map<number, QuestionRow>
 }
 
-/** Writes the hand-in and everything kept from it; answers the new record's id. */
-export function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, now: number, afterwards?: () => void): number {
-  return db.transaction(() => {
-    const recordId = Number(
-      db
-        .prepare(
-          `INSERT INTO test_records (learner_id, category_id, section_id, paper_id, day, mode, type_name, title, examtime, item_num, done_num, right_num, wrong_num, zhunquelv, answer, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          learnerId,
-          h.categoryid,
-          h.sectionid,
-          h.practice.paperId,
-          h.practice.day,
-          h.practice.mode,
-          h.typeName,
-          h.title,
-          h.examSeconds,
-          h.counts.items,
-          h.counts.done,
-          h.counts.right,
-          h.counts.wrong,
-          h.counts.zhunquelv,
-          h.answer,
-          now,
-        ).lastInsertRowid,
+/**
+ * Writes the hand-in and everything kept from it; answers the new record's id. `afterwards` runs
+ * in the same transaction, with its handle.
+ */
+export async function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, now: number, afterwards?: (tx: DB) => Promise<void>): Promise<number> {
+  return db.transaction(async (tx) => {
+    const record = await tx.get<{ id: number }>(
+      `INSERT INTO test_records (learner_id, category_id, section_id, paper_id, day, mode, type_name, title, examtime, item_num, done_num, right_num, wrong_num, zhunquelv, answer, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      learnerId,
+      h.categoryid,
+      h.sectionid,
+      h.practice.paperId,
+      h.practice.day,
+      h.practice.mode,
+      h.typeName,
+      h.title,
+      h.examSeconds,
+      h.counts.items,
+      h.counts.done,
+      h.counts.right,
+      h.counts.wrong,
+      h.counts.zhunquelv,
+      h.answer,
+      now,
     )
-    addHandIn(db, learnerId, h.categoryid, { right: h.counts.right, wrong: h.counts.wrong, examtime: h.examSeconds, bytes: h.bytes }, now)
-    addToLearningTotals(db, learnerId, h.categoryid, h.scored, h.questions, h.examSeconds, now)
-    const done = db.prepare('INSERT OR IGNORE INTO learner_done (learner_id, question_id, created_at) VALUES (?, ?, ?)')
-    const wrong = db.prepare(
-      'INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (learner_id, question_id) DO UPDATE SET created_at = excluded.created_at',
-    )
-    const mended = db.prepare('DELETE FROM learner_wrong WHERE learner_id = ? AND question_id = ?')
+    await addHandIn(tx, learnerId, h.categoryid, { right: h.counts.right, wrong: h.counts.wrong, examtime: h.examSeconds, bytes: h.bytes }, now)
+    await addToLearningTotals(tx, learnerId, h.categoryid, h.scored, h.questions, h.examSeconds, now)
+    // The latest answer to a question decides: a wrong one puts it up for review, a right one takes it off.
+    const done: number[] = []
+    const latest = new Map<number, 'wrong' | 'mended'>()
     for (const e of h.scored) {
       const scores = e.tktype === 6 ? (e.useranswer as ScoredChild[]).map((c) => c.userscore) : [e.userscore]
       if (scores.every((s) => s === EMPTY)) continue
-      done.run(learnerId, e.tkid, now)
-      // The latest answer decides: a wrong one puts the question up for review, a right one takes it off.
-      if (scores.includes(WRONG)) wrong.run(learnerId, e.tkid, h.questions.get(e.tkid)!.category_id, now)
-      else if (e.userscore === RIGHT) mended.run(learnerId, e.tkid)
+      done.push(e.tkid)
+      if (scores.includes(WRONG)) latest.set(e.tkid, 'wrong')
+      else if (e.userscore === RIGHT) latest.set(e.tkid, 'mended')
     }
+    // A few rows to a statement: each statement is a round trip on PostgreSQL.
+    for (const ids of chunks([...new Set(done)].sort((a, b) => a - b))) {
+      await tx.run(`INSERT INTO learner_done (learner_id, question_id, created_at) VALUES ${rows(ids.length, 3)} ON CONFLICT DO NOTHING`, ...ids.flatMap((id) => [learnerId, id, now]))
+    }
+    const wrong = [...latest].filter(([, v]) => v === 'wrong').map(([id]) => id).sort((a, b) => a - b)
+    for (const ids of chunks(wrong)) {
+      await tx.run(
+        `INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES ${rows(ids.length, 4)}
+         ON CONFLICT (learner_id, question_id) DO UPDATE SET created_at = excluded.created_at`,
+        ...ids.flatMap((id) => [learnerId, id, h.questions.get(id)!.category_id, now]),
+      )
+    }
+    const mended = [...latest].filter(([, v]) => v === 'mended').map(([id]) => id)
+    for (const ids of chunks(mended)) await tx.run(`DELETE FROM learner_wrong WHERE learner_id = ? AND question_id IN (${marks(ids.length)})`, learnerId, ...ids)
     // Review hand-ins schedule their cards by rating themselves; every other practice puts the
     // questions answered wrong in the deck.
-    if (h.practice.mode === 'review') afterwards?.()
-    else addToDeck(db, learnerId, h.scored, h.questions, now)
-    return recordId
-  })()
+    if (h.practice.mode === 'review') await afterwards?.(tx)
+    else await addToDeck(tx, learnerId, h.scored, h.questions, now)
+    return record!.id
+  })
 }
+

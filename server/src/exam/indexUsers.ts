@@ -7,18 +7,18 @@ import { isChoosableSubject } from './paperBank'
 export const indexUsersArea: Area = {
   name: 'indexUsers',
   routes({ shop, db }) {
-    shop('Index/getusers', ({ learner }) => {
-      const me = learner()
+    shop('Index/getusers', async ({ learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       return shopOk({ ItemId: me.item_id, UserID: me.user_id }, '获取成功')
     })
 
-    shop('Index/setusers', ({ params, learner }) => {
-      const me = learner()
+    shop('Index/setusers', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
       const categoryid = int(params.categoryid, -1)
-      if (!isChoosableSubject(db, categoryid)) return shopRefuse('请选择正确的考试科目')
-      db.prepare('UPDATE learners SET item_id = ? WHERE id = ?').run(categoryid, me.id)
+      if (!(await isChoosableSubject(db, categoryid))) return shopRefuse('请选择正确的考试科目')
+      await db.run('UPDATE learners SET item_id = ? WHERE id = ?', categoryid, me.id)
       return shopOk({ ItemId: categoryid }, '设置成功')
     })
   },

@@ -1,8 +1,9 @@
 import type { Area } from '../core/area'
 import type { DB } from '../core/db'
+import { chunks, rows } from './valueRows'
 import { practiceDay } from './practiceTotals'
 import { EMPTY, RIGHT, WRONG, type ScoredChild, type ScoredEntry } from './paperScoring'
-import type { QuestionRow } from './paperBank'
+import { sectionChains, type QuestionRow } from './paperBank'
 
 // The learning report's figures, kept as hand-ins are written, so that the report reads a few dozen
 // rows whatever the length of the history: per learner, subject and day the questions answered,
@@ -13,7 +14,8 @@ export const learningTotalsArea: Area = {
   migrations: [
     // The days of the records written before the days were kept (one question answered per
     // question marked right or wrong); their chapters are not known from the totals and stay out.
-    `CREATE TABLE learner_day_totals (
+    {
+      sqlite: `CREATE TABLE learner_day_totals (
        learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
        category_id INTEGER NOT NULL,
        day TEXT NOT NULL,
@@ -34,26 +36,36 @@ export const learningTotalsArea: Area = {
      INSERT INTO learner_day_totals (learner_id, category_id, day, answered, right_num, wrong_num, seconds)
        SELECT learner_id, category_id, date(created_at / 1000, 'unixepoch', 'localtime'), SUM(right_num + wrong_num), SUM(right_num), SUM(wrong_num), SUM(examtime)
          FROM test_records GROUP BY 1, 2, 3;`,
+      // The same in PostgreSQL's words: the day in the session's time zone.
+      postgres: `CREATE TABLE learner_day_totals (
+       learner_id BIGINT NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id BIGINT NOT NULL,
+       day TEXT NOT NULL,
+       answered BIGINT NOT NULL,
+       right_num BIGINT NOT NULL,
+       wrong_num BIGINT NOT NULL,
+       seconds BIGINT NOT NULL,
+       PRIMARY KEY (learner_id, category_id, day)
+     );
+     CREATE TABLE learner_chapter_totals (
+       learner_id BIGINT NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id BIGINT NOT NULL,
+       chapter_id BIGINT NOT NULL,
+       answered BIGINT NOT NULL,
+       right_num BIGINT NOT NULL,
+       PRIMARY KEY (learner_id, category_id, chapter_id)
+     );
+     INSERT INTO learner_day_totals (learner_id, category_id, day, answered, right_num, wrong_num, seconds)
+       SELECT learner_id, category_id, to_char(to_timestamp(created_at / 1000.0), 'YYYY-MM-DD'), SUM(right_num + wrong_num), SUM(right_num), SUM(wrong_num), SUM(examtime)
+         FROM test_records GROUP BY 1, 2, 3;`,
+    },
   ],
 }
 
-/** The chapter a section belongs to: its top section, remembered for the length of one hand-in. */
-export function chapterFinder(db: DB): (sectionId: number) => number {
-  const known = new Map<number, number>()
-  const parent = db.prepare('SELECT parent_id FROM paper_sections WHERE id = ?')
-  return (sectionId) => {
-    const hit = known.get(sectionId)
-    if (hit !== undefined) return hit
-    let id = sectionId
-    // The tree is a few levels deep; the bound only guards against a loop in bad data.
-    for (let i = 0; i < 16; i++) {
-      const row = parent.get(id) as { parent_id: number } | undefined
-      if (!row || row.parent_id <= 0) break
-      id = row.parent_id
-    }
-    known.set(sectionId, id)
-    return id
-  }
+/** The chapter of each section: its top section (a section not found is its own). */
+export async function chaptersOf(db: DB, sectionIds: number[]): Promise<Map<number, number>> {
+  const chains = await sectionChains(db, sectionIds)
+  return new Map([...new Set(sectionIds)].map((id) => [id, chains.get(id)?.at(-1)?.id ?? id]))
 }
 
 /** The outcome of one handed-in question: right, wrong, or neither (unanswered, or not marked). */
@@ -65,7 +77,7 @@ export function outcomeOf(e: ScoredEntry): 'right' | 'wrong' | 'none' {
 }
 
 /** Adds one written hand-in to the day and chapter totals; run it in the transaction that writes it. */
-export function addToLearningTotals(
+export async function addToLearningTotals(
   db: DB,
   learnerId: number,
   categoryId: number,
@@ -73,8 +85,8 @@ export function addToLearningTotals(
   questions: Map<number, QuestionRow>,
   seconds: number,
   now: number,
-): void {
-  const chapterOf = chapterFinder(db)
+): Promise<void> {
+  const chapterOf = await chaptersOf(db, scored.map((e) => questions.get(e.tkid)?.section_id).filter((id): id is number => id !== undefined))
   const chapters = new Map<string, { category: number; chapter: number; answered: number; right: number }>()
   let right = 0
   let wrong = 0
@@ -85,21 +97,32 @@ export function addToLearningTotals(
     else wrong++
     const q = questions.get(e.tkid)
     if (!q) continue
-    const chapter = chapterOf(q.section_id)
+    const chapter = chapterOf.get(q.section_id) ?? q.section_id
     const key = `${q.category_id}:${chapter}`
     const c = chapters.get(key) ?? { category: q.category_id, chapter, answered: 0, right: 0 }
     c.answered++
     if (outcome === 'right') c.right++
     chapters.set(key, c)
   }
-  db.prepare(
-    `INSERT INTO learner_day_totals (learner_id, category_id, day, answered, right_num, wrong_num, seconds) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (learner_id, category_id, day) DO UPDATE SET answered = answered + excluded.answered, right_num = right_num + excluded.right_num,
-       wrong_num = wrong_num + excluded.wrong_num, seconds = seconds + excluded.seconds`,
-  ).run(learnerId, categoryId, practiceDay(now), right + wrong, right, wrong, seconds)
-  const chapter = db.prepare(
-    `INSERT INTO learner_chapter_totals (learner_id, category_id, chapter_id, answered, right_num) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (learner_id, category_id, chapter_id) DO UPDATE SET answered = answered + excluded.answered, right_num = right_num + excluded.right_num`,
+  // Each total is added in the statement that writes it, so hand-ins side by side all count.
+  await db.run(
+    `INSERT INTO learner_day_totals AS t (learner_id, category_id, day, answered, right_num, wrong_num, seconds) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (learner_id, category_id, day) DO UPDATE SET answered = t.answered + excluded.answered, right_num = t.right_num + excluded.right_num,
+       wrong_num = t.wrong_num + excluded.wrong_num, seconds = t.seconds + excluded.seconds`,
+    learnerId,
+    categoryId,
+    practiceDay(now),
+    right + wrong,
+    right,
+    wrong,
+    seconds,
   )
-  for (const c of chapters.values()) chapter.run(learnerId, c.category, c.chapter, c.answered, c.right)
+  const byChapter = [...chapters.values()].sort((a, b) => a.category - b.category || a.chapter - b.chapter)
+  for (const part of chunks(byChapter)) {
+    await db.run(
+      `INSERT INTO learner_chapter_totals AS t (learner_id, category_id, chapter_id, answered, right_num) VALUES ${rows(part.length, 5)}
+       ON CONFLICT (learner_id, category_id, chapter_id) DO UPDATE SET answered = t.answered + excluded.answered, right_num = t.right_num + excluded.right_num`,
+      ...part.flatMap((c) => [learnerId, c.category, c.chapter, c.answered, c.right]),
+    )
+  }
 }

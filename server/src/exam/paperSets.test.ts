@@ -11,8 +11,8 @@ let s: TestStandIn
 
 beforeAll(async () => {
   s = await testStandIn()
-  s.signIn('demo', '13800138001') // holds the seeded favourites
-  s.signIn('fresh')
+  await s.signIn('demo', '13800138001') // holds the seeded favourites
+  await s.signIn('fresh')
 })
 afterAll(() => s.app.close())
 
@@ -112,19 +112,19 @@ describe('daily sets, paper types and papers', () => {
 
 describe('summaries and the favourites list', () => {
   it('counts wrong answers and favourite questions of the subject, today’s among them, and zero for a subject without any', async () => {
-    s.signIn('counter')
+    await s.signIn('counter')
     const sum = (path: string, categoryid: number) => get(path, { categoryid }, 'counter')
     expect((await sum('/webapi/user/ErrorTkHome', SUBJECT)).data).toEqual({ error_num: 0, today_error: 0, zhunquelv: 0 })
     expect(await sum('/webapi/user/CollectTkHome', SUBJECT)).toMatchObject({ msg: 'success', data: { collect_num: 0, today_collect: 0 } })
 
-    const section = (s.db.prepare("SELECT id FROM paper_sections WHERE category_id = ? AND name = '电子表格'").get(SUBJECT) as { id: number }).id
+    const section = ((await s.db.get("SELECT id FROM paper_sections WHERE category_id = ? AND name = '电子表格'", SUBJECT)) as { id: number }).id
     const questions = (await s.call('/webapi/paper/GetTestTk', { categoryid: SUBJECT, sectionid: section, tkids: [], type: 4 }, 'counter')).data.tmlist[0].tklist as Body[]
     const singles = questions.filter((q) => q.tktype === 2)
     const wrongOf = (q: Body) => q.tkinfo.real_answer.find((l: string) => l !== q.tkinfo.answer[0])
     const tklist = singles.map((q, i) => ({ score: '0', tkid: q.tkid, tktype: 2, useranswer: [i === 0 ? q.tkinfo.answer[0] : wrongOf(q)] }))
     await s.call('/webapi/paper/EndTest', { categoryid: SUBJECT, sectionid: section, type: 4, examtime: 10, answer: [{ title: '电子表格', tklist }] }, 'counter')
     // An old wrong answer of another day counts in the total only.
-    s.db.prepare('UPDATE learner_wrong SET created_at = 0 WHERE learner_id = ? AND question_id = ?').run(s.learnerId('counter'), singles[1].tkid)
+    await s.db.run('UPDATE learner_wrong SET created_at = 0 WHERE learner_id = ? AND question_id = ?', s.learnerId('counter'), singles[1].tkid)
     await s.call('/webapi/user/SetPaperCollect', { categoryid: SUBJECT, type: 2, infoid: singles[0].tkid, collect: 1 }, 'counter')
 
     const right = 1

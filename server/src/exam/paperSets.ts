@@ -2,6 +2,7 @@ import type { Area, Params } from '../core/area'
 import type { DB } from '../core/db'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
 import { int, pageNumber } from '../core/params'
+import { marks } from '../core/dialect'
 import { categoryAndBelow } from './paperBank'
 import { FAVOURITE_PAPER } from './userCollect'
 
@@ -18,14 +19,12 @@ export function paging(params: Params, defaultSize = 10): { limit: number; offse
 }
 
 /** The subject of a list call: a category that exists, or null. */
-export function subjectOf(db: DB, params: Params): number | null {
+export async function subjectOf(db: DB, params: Params): Promise<number | null> {
   const id = int(params.categoryid, -1)
-  return id > 0 && db.prepare('SELECT 1 FROM paper_categories WHERE id = ?').get(id) ? id : null
+  return id > 0 && (await db.get('SELECT 1 FROM paper_categories WHERE id = ?', id)) ? id : null
 }
 
 export const NO_SUBJECT = '请先选择考试科目'
-
-const marks = (ids: number[]) => ids.map(() => '?').join(',')
 
 /** The learner's state with a paper: "-1" never handed in; 0 last hand-in left questions open; 1 all answered. */
 export function repracticeState(last: { item_num: number; done_num: number } | undefined): '-1' | 0 | 1 {
@@ -62,16 +61,17 @@ export const paperSetsArea: Area = {
   seed: seedPaperSets,
   routes({ course, db }) {
     // Takers: the seeded count plus the learners who have handed the paper in here.
-    const takers = db.prepare('SELECT COUNT(DISTINCT learner_id) AS n FROM test_records WHERE paper_id = ?')
-    const lastHandIn = db.prepare('SELECT item_num, done_num FROM test_records WHERE learner_id = ? AND paper_id = ? ORDER BY id DESC LIMIT 1')
-    const studentcount = (p: PaperRow) => p.studentcount + (takers.get(p.id) as { n: number }).n
+    const studentcount = async (p: PaperRow) =>
+      p.studentcount + ((await db.get<{ n: number }>('SELECT COUNT(DISTINCT learner_id) AS n FROM test_records WHERE paper_id = ?', p.id))?.n ?? 0)
+    const lastHandIn = (learnerId: number, paperId: number) =>
+      db.get<{ item_num: number; done_num: number }>('SELECT item_num, done_num FROM test_records WHERE learner_id = ? AND paper_id = ? ORDER BY id DESC LIMIT 1', learnerId, paperId)
 
-    course('/webapi/paper/GetDailyTestDateList', ({ params, learner }) => {
-      if (!learner()) return courseRefuse(NOT_SIGNED_IN)
-      const subject = subjectOf(db, params)
+    course('/webapi/paper/GetDailyTestDateList', async ({ params, learner }) => {
+      if (!(await learner())) return courseRefuse(NOT_SIGNED_IN)
+      const subject = await subjectOf(db, params)
       if (!subject) return courseRefuse(NO_SUBJECT)
       const { limit, offset } = paging(params)
-      const rows = db.prepare('SELECT day FROM daily_sets WHERE category_id = ? ORDER BY day DESC LIMIT ? OFFSET ?').all(subject, limit, offset) as { day: string }[]
+      const rows = await db.all<{ day: string }>('SELECT day FROM daily_sets WHERE category_id = ? ORDER BY day DESC LIMIT ? OFFSET ?', subject, limit, offset)
       return courseOk(
         rows.map((r) => {
           const [y, m, d] = r.day.split('-').map(Number)
@@ -80,55 +80,62 @@ export const paperSetsArea: Area = {
       )
     })
 
-    course('/webapi/paper/GetAllPaperType', ({ params, learner }) => {
-      if (!learner()) return courseRefuse(NOT_SIGNED_IN)
-      const subject = subjectOf(db, params)
+    course('/webapi/paper/GetAllPaperType', async ({ params, learner }) => {
+      if (!(await learner())) return courseRefuse(NOT_SIGNED_IN)
+      const subject = await subjectOf(db, params)
       if (!subject) return courseRefuse(NO_SUBJECT)
-      const scope = categoryAndBelow(db, subject)
+      const scope = await categoryAndBelow(db, subject)
       // Only the types that hold papers of the subject: a subject without papers has none.
-      const types = db
-        .prepare(`SELECT t.id, t.name FROM paper_types t WHERE EXISTS (SELECT 1 FROM papers p WHERE p.type_id = t.id AND p.category_id IN (${marks(scope)})) ORDER BY t.sort, t.id`)
-        .all(...scope) as { id: number; name: string }[]
+      const types = await db.all<{ id: number; name: string }>(
+        `SELECT t.id, t.name FROM paper_types t WHERE EXISTS (SELECT 1 FROM papers p WHERE p.type_id = t.id AND p.category_id IN (${marks(scope.length)})) ORDER BY t.sort, t.id`,
+        ...scope,
+      )
       return courseOk(types.map((t) => ({ typeid: t.id, typename: t.name })))
     })
 
-    course('/webapi/paper/GetPaperList', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/paper/GetPaperList', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const subject = subjectOf(db, params)
+      const subject = await subjectOf(db, params)
       if (!subject) return courseRefuse(NO_SUBJECT)
       // `typeid` 0 (or none) lists every type of the subject.
       const typeid = int(params.typeid ?? 0, -1)
       if (typeid < 0) return courseRefuse('试卷类型不正确')
-      const scope = categoryAndBelow(db, subject)
+      const scope = await categoryAndBelow(db, subject)
       const { limit, offset } = paging(params)
-      const rows = db
-        .prepare(`${PAPER_SELECT} WHERE p.category_id IN (${marks(scope)}) ${typeid > 0 ? 'AND p.type_id = ?' : ''} ORDER BY t.sort, p.sort, p.id LIMIT ? OFFSET ?`)
-        .all(...scope, ...(typeid > 0 ? [typeid] : []), limit, offset) as PaperRow[]
-      return courseOk(
-        rows.map((p) => ({
+      const rows = await db.all<PaperRow>(
+        `${PAPER_SELECT} WHERE p.category_id IN (${marks(scope.length)}) ${typeid > 0 ? 'AND p.type_id = ?' : ''} ORDER BY t.sort, p.sort, p.id LIMIT ? OFFSET ?`,
+        ...scope,
+        ...(typeid > 0 ? [typeid] : []),
+        limit,
+        offset,
+      )
+      const list = []
+      for (const p of rows) {
+        list.push({
           paperid: p.id,
           title: p.title,
-          studentcount: studentcount(p),
+          studentcount: await studentcount(p),
           paper_level: p.paper_level,
           paper_level_name: LEVEL_NAMES[Math.min(p.paper_level, 2)],
           exam_time: minutes(p.exam_time),
           paper_sumscore: p.sumscore,
           price: p.price,
           typeid: p.type_id,
-          is_repractice: repracticeState(lastHandIn.get(me.id, p.id) as { item_num: number; done_num: number } | undefined),
-        })),
-      )
+          is_repractice: repracticeState(await lastHandIn(me.id, p.id)),
+        })
+      }
+      return courseOk(list)
     })
 
-    course('/webapi/paper/PaperDesc', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/paper/PaperDesc', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       // The paper's id is enough: a favourite opened from the Me tab carries the saved subject (or
       // none), which need not be the paper's; the answer names the paper's own subject.
-      const p = db.prepare(`${PAPER_SELECT} WHERE p.id = ?`).get(int(params.paperid, -1)) as PaperRow | undefined
+      const p = await db.get<PaperRow>(`${PAPER_SELECT} WHERE p.id = ?`, int(params.paperid, -1))
       if (!p) return courseRefuse('试卷不存在')
-      const collect = db.prepare('SELECT 1 FROM learner_favourites WHERE learner_id = ? AND type = ? AND info_id = ?').get(me.id, FAVOURITE_PAPER, p.id) ? 1 : 0
+      const collect = (await db.get('SELECT 1 FROM learner_favourites WHERE learner_id = ? AND type = ? AND info_id = ?', me.id, FAVOURITE_PAPER, p.id)) ? 1 : 0
       return courseOk({
         paperid: p.id,
         categoryid: p.category_id,
@@ -136,7 +143,7 @@ export const paperSetsArea: Area = {
         sumscore: p.sumscore,
         paper_level_name: LEVEL_NAMES[Math.min(p.paper_level, 2)],
         exam_typename: p.type_name,
-        studentcount: studentcount(p),
+        studentcount: await studentcount(p),
         price: p.price,
         exam_time: p.exam_time,
         collect,
@@ -157,31 +164,39 @@ const MOCK_TYPE = 2
  * The mock papers of the demo subject: 25 of one type in all, so the list runs to three pages, each
  * with its own five open questions; the last one is paid.
  */
-function seedPaperSets(db: DB): void {
+async function seedPaperSets(db: DB): Promise<void> {
   const open = (
-    db
-      .prepare('SELECT q.id FROM questions q JOIN paper_sections s ON s.id = q.section_id WHERE q.category_id = ? AND s.vip = 0 AND q.tktype <> 6 ORDER BY q.id')
-      .all(MOCK_SUBJECT) as { id: number }[]
+    await db.all<{ id: number }>(
+      'SELECT q.id FROM questions q JOIN paper_sections s ON s.id = q.section_id WHERE q.category_id = ? AND s.vip = 0 AND q.tktype <> 6 ORDER BY q.id',
+      MOCK_SUBJECT,
+    )
   ).map((r) => r.id)
-  if (open.length < 5 || !db.prepare('SELECT 1 FROM paper_types WHERE id = ?').get(MOCK_TYPE)) return
-  const have = (db.prepare('SELECT COUNT(*) AS n, MAX(sort) AS last FROM papers WHERE category_id = ? AND type_id = ?').get(MOCK_SUBJECT, MOCK_TYPE) as { n: number; last: number | null })
-  const name = (db.prepare('SELECT name FROM paper_categories WHERE id = ?').get(MOCK_SUBJECT) as { name: string }).name
-  const addPaper = db.prepare(
-    'INSERT INTO papers (category_id, type_id, title, sumscore, paper_level, price, exam_time, studentcount, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const addLink = db.prepare('INSERT INTO paper_questions (paper_id, question_id, sort) VALUES (?, ?, ?)')
-  const seen = new Set(
-    (db.prepare('SELECT group_concat(question_id) AS ids FROM (SELECT paper_id, question_id FROM paper_questions ORDER BY paper_id, question_id) GROUP BY paper_id').all() as { ids: string }[]).map((r) => r.ids),
-  )
+  if (open.length < 5 || !(await db.get('SELECT 1 FROM paper_types WHERE id = ?', MOCK_TYPE))) return
+  const have = (await db.get<{ n: number; last: number | null }>('SELECT COUNT(*) AS n, MAX(sort) AS last FROM papers WHERE category_id = ? AND type_id = ?', MOCK_SUBJECT, MOCK_TYPE))!
+  const name = (await db.get<{ name: string }>('SELECT name FROM paper_categories WHERE id = ?', MOCK_SUBJECT))!.name
+  // The question sets the papers hold already, each as its ids in order joined by commas.
+  const sets = await db.all<{ paper_id: number; question_id: number }>('SELECT paper_id, question_id FROM paper_questions ORDER BY paper_id, question_id')
+  const byPaper = new Map<number, number[]>()
+  for (const r of sets) byPaper.set(r.paper_id, [...(byPaper.get(r.paper_id) ?? []), r.question_id])
+  const seen = new Set([...byPaper.values()].map((ids) => ids.join(',')))
   let sort = (have.last ?? 0) + 1
   for (let k = have.n + 1, step = 0; k <= 25 && step < 1000; step++) {
     const picked = [...new Set([0, 1, 2, 3, 4].map((j) => open[(step * 3 + j * 7) % open.length]))].sort((a, b) => a - b)
     if (picked.length < 5 || seen.has(picked.join(','))) continue
     seen.add(picked.join(','))
-    const id = Number(
-      addPaper.run(MOCK_SUBJECT, MOCK_TYPE, `${name}全真模拟卷（${chinese(k)}）`, 10, k % 3, k === 25 ? '9.90' : '0.00', '30分钟', 40 + ((k * 37) % 300), sort++).lastInsertRowid,
-    )
-    picked.forEach((q, n) => addLink.run(id, q, n + 1))
+    const id = (await db.get<{ id: number }>(
+      'INSERT INTO papers (category_id, type_id, title, sumscore, paper_level, price, exam_time, studentcount, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      MOCK_SUBJECT,
+      MOCK_TYPE,
+      `${name}全真模拟卷（${chinese(k)}）`,
+      10,
+      k % 3,
+      k === 25 ? '9.90' : '0.00',
+      '30分钟',
+      40 + ((k * 37) % 300),
+      sort++,
+    ))!.id
+    for (const [n, q] of picked.entries()) await db.run('INSERT INTO paper_questions (paper_id, question_id, sort) VALUES (?, ?, ?)', id, q, n + 1)
     k++
   }
 }

@@ -3,6 +3,7 @@ import type { DB } from '../core/db'
 import type { Learner } from '../core/auth'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
 import { int, list, str } from '../core/params'
+import { marks } from '../core/dialect'
 import {
   QUESTION_COLUMNS,
   categoryAndBelow,
@@ -10,7 +11,6 @@ import {
   questionsById,
   sectionAndBelow,
   sectionById,
-  sectionIsVip,
   type QuestionRow,
 } from './paperBank'
 import { MEMBERS_ONLY, PAID_PAPER, accessFor, handInPractice } from './questionAccess'
@@ -65,25 +65,26 @@ export const paperTestArea: Area = {
      );`,
   ],
   routes({ course, db, settings }) {
-    const gate = handInGate(settings.limits)
-    course('/webapi/paper/GetTestTk', ({ params, learner }) => {
-      const me = learner()
+    const gate = handInGate(db, settings.limits)
+    course('/webapi/paper/GetTestTk', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       return getTestTk(db, me, params)
     })
 
-    course('/webapi/paper/GetPaperDetail', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/paper/GetPaperDetail', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const paper = db.prepare('SELECT id, category_id, title, price, sumscore, exam_time FROM papers WHERE id = ?').get(int(params.paperid, -1)) as
-        | { id: number; category_id: number; title: string; price: string; sumscore: number; exam_time: string }
-        | undefined
+      const paper = await db.get<{ id: number; category_id: number; title: string; price: string; sumscore: number; exam_time: string }>(
+        'SELECT id, category_id, title, price, sumscore, exam_time FROM papers WHERE id = ?',
+        int(params.paperid, -1),
+      )
       const categoryid = int(params.categoryid, 0)
-      if (!paper || (categoryid > 0 && !categoryAndBelow(db, categoryid).includes(paper.category_id))) return courseRefuse('试卷不存在')
+      if (!paper || (categoryid > 0 && !(await categoryAndBelow(db, categoryid)).includes(paper.category_id))) return courseRefuse('试卷不存在')
       const access = accessFor(db, me.id)
-      if (!access.mayOpenPaper(paper)) return courseRefuse(PAID_PAPER)
-      const rows = access.readable(
-        db.prepare(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort`).all(paper.id) as QuestionRow[],
+      if (!(await access.mayOpenPaper(paper))) return courseRefuse(PAID_PAPER)
+      const rows = await access.readable(
+        await db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM paper_questions pq JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort, q.id`, paper.id),
       )
       if (rows.length === 0) return nothingLeft('未找到相应题目')
       return courseOk({
@@ -91,40 +92,38 @@ export const paperTestArea: Area = {
         title: paper.title,
         sumscore: paper.sumscore,
         exam_time: paper.exam_time,
-        tmlist: [{ title: '试题', tklist: questionRecords(db, rows, me.id) }],
+        tmlist: [{ title: '试题', tklist: await questionRecords(db, rows, me.id) }],
       })
     })
 
-    course('/webapi/paper/GetDailyTestPaper', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/paper/GetDailyTestPaper', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const day = str(params.day, 20).trim()
       if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return courseRefuse('请选择练习日期')
-      const set = db.prepare('SELECT id, title FROM daily_sets WHERE category_id = ? AND day = ?').get(int(params.categoryid, -1), day) as
-        | { id: number; title: string }
-        | undefined
+      const set = await db.get<{ id: number; title: string }>('SELECT id, title FROM daily_sets WHERE category_id = ? AND day = ?', int(params.categoryid, -1), day)
       if (!set) return nothingLeft('未找到相应题目')
-      const rows = accessFor(db, me.id).readable(
-        db.prepare(`SELECT ${QUESTION_COLUMNS} FROM daily_questions dq JOIN questions q ON q.id = dq.question_id WHERE dq.daily_id = ? ORDER BY dq.sort`).all(set.id) as QuestionRow[],
+      const rows = await accessFor(db, me.id).readable(
+        await db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM daily_questions dq JOIN questions q ON q.id = dq.question_id WHERE dq.daily_id = ? ORDER BY dq.sort, q.id`, set.id),
       )
       if (rows.length === 0) return nothingLeft('未找到相应题目')
-      return courseOk({ title: set.title, day, tmlist: [{ title: '每日一练', tklist: questionRecords(db, rows, me.id) }] })
+      return courseOk({ title: set.title, day, tmlist: [{ title: '每日一练', tklist: await questionRecords(db, rows, me.id) }] })
     })
 
     course(
       '/webapi/paper/EndTest',
-      ({ params, learner }) => {
-        const me = learner()
+      async ({ params, learner }) => {
+        const me = await learner()
         if (!me) return courseRefuse(NOT_SIGNED_IN)
         return endTest(db, me, params, gate)
       },
       { grows: true },
     )
 
-    course('/webapi/paper/GetPerformance', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/paper/GetPerformance', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const record = ownRecord(db, me, params.answerid)
+      const record = await ownRecord(db, me, params.answerid)
       if (!record) return courseRefuse('答题记录不存在')
       return courseOk({
         id: record.id,
@@ -141,32 +140,32 @@ export const paperTestArea: Area = {
       })
     })
 
-    course('/webapi/paper/GetRecordDetail', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/paper/GetRecordDetail', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const record = ownRecord(db, me, params.id)
+      const record = await ownRecord(db, me, params.id)
       if (!record) return courseRefuse('练习记录不存在')
       const answer = JSON.parse(record.answer) as { title: string; tklist: ScoredEntry[] }[]
       const entries = answer.flatMap((a) => a.tklist)
-      const byId = questionsById(db, entries.map((e) => e.tkid))
-      const access = accessFor(db, me.id)
+      const byId = await questionsById(db, entries.map((e) => e.tkid))
+      const readable = new Set(await accessFor(db, me.id).readable([...byId.values()]))
       const kept = entries.filter((e) => {
         const row = byId.get(e.tkid)
-        return !!row && access.mayRead(row)
+        return !!row && readable.has(row)
       })
       const rows = kept.map((e) => byId.get(e.tkid)!)
       if (rows.length === 0) return nothingLeft('未找到相应题目')
       // Each question carries what the learner answered in this record and how it was scored.
-      const tklist = questionRecords(db, rows, me.id).map((q, i) => ({ ...q, useranswer: kept[i].useranswer, userscore: kept[i].userscore }))
+      const tklist = (await questionRecords(db, rows, me.id)).map((q, i) => ({ ...q, useranswer: kept[i].useranswer, userscore: kept[i].userscore }))
       return courseOk([{ title: record.title, tklist }])
     })
 
-    course('/webapi/paper/SubjectStatistics', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/paper/SubjectStatistics', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const categoryid = int(params.categoryid, -1)
-      if (categoryid <= 0 || !db.prepare('SELECT 1 FROM paper_categories WHERE id = ?').get(categoryid)) return courseRefuse('考试科目不存在')
-      return courseOk(subjectStatistics(db, me.id, categoryid))
+      if (categoryid <= 0 || !(await db.get('SELECT 1 FROM paper_categories WHERE id = ?', categoryid))) return courseRefuse('考试科目不存在')
+      return courseOk(await subjectStatistics(db, me.id, categoryid))
     })
   },
 }
@@ -181,43 +180,40 @@ function firstBatch(rows: QuestionRow[], loaded: Set<number>): QuestionRow[] {
   return rows.filter((r) => !loaded.has(r.id)).slice(0, BATCH_SIZE)
 }
 
-function getTestTk(db: DB, me: Learner, params: Params) {
+async function getTestTk(db: DB, me: Learner, params: Params) {
   const type = int(params.type, -1)
   const loaded = loadedIds(params)
   const categoryid = int(params.categoryid, 0)
-  const scope = categoryid > 0 ? categoryAndBelow(db, categoryid) : null
+  const scope = categoryid > 0 ? await categoryAndBelow(db, categoryid) : null
   const inScope = (r: QuestionRow) => !scope || scope.includes(r.category_id)
   const access = accessFor(db, me.id)
 
   if (type === 4) {
-    const section = sectionById(db, int(params.sectionid, -1))
+    const section = await sectionById(db, int(params.sectionid, -1))
     if (!section) return courseRefuse('章节不存在')
-    if (sectionIsVip(db, section.id) && !access.mayRead({ section_id: section.id, category_id: section.category_id })) return courseRefuse(MEMBERS_ONLY)
-    const ids = sectionAndBelow(db, section.id)
-    const rows = db
-      .prepare(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (${ids.map(() => '?').join(',')}) ORDER BY q.id`)
-      .all(...ids) as QuestionRow[]
+    if (!(await access.mayRead({ section_id: section.id, category_id: section.category_id }))) return courseRefuse(MEMBERS_ONLY)
+    const ids = await sectionAndBelow(db, section.id)
+    const rows = await db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (${marks(ids.length)}) ORDER BY q.id`, ...ids)
     // A section without any question answers with an empty list, which the app shows as empty;
     // an answer without data is a refusal or the end of the section.
     if (rows.length === 0) return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: [] }] })
     // Members-only sections below an open one stay out of its batches.
-    const batch = firstBatch(access.readable(rows), loaded)
+    const batch = firstBatch(await access.readable(rows), loaded)
     if (batch.length === 0) return nothingLeft('没有更多题目了')
-    return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: questionRecords(db, batch, me.id) }] })
+    return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: await questionRecords(db, batch, me.id) }] })
   }
 
   if (type === 2 || type === 3) {
-    const rows = (
+    const rows = await db.all<QuestionRow>(
       type === 2
-        ? db.prepare(`SELECT ${QUESTION_COLUMNS} FROM learner_wrong w JOIN questions q ON q.id = w.question_id WHERE w.learner_id = ? ORDER BY q.id`).all(me.id)
-        : db
-            .prepare(`SELECT ${QUESTION_COLUMNS} FROM learner_favourites f JOIN questions q ON q.id = f.info_id WHERE f.learner_id = ? AND f.type = 2 ORDER BY q.id`)
-            .all(me.id)
-    ) as QuestionRow[]
-    const batch = firstBatch(access.readable(rows.filter(inScope)), loaded)
+        ? `SELECT ${QUESTION_COLUMNS} FROM learner_wrong w JOIN questions q ON q.id = w.question_id WHERE w.learner_id = ? ORDER BY q.id`
+        : `SELECT ${QUESTION_COLUMNS} FROM learner_favourites f JOIN questions q ON q.id = f.info_id WHERE f.learner_id = ? AND f.type = 2 ORDER BY q.id`,
+      me.id,
+    )
+    const batch = firstBatch(await access.readable(rows.filter(inScope)), loaded)
     const title = type === 2 ? '错题复习' : '收藏练习'
     if (batch.length === 0) return nothingLeft('没有更多题目了')
-    return courseOk({ title, tmlist: [{ title, tklist: questionRecords(db, batch, me.id) }] })
+    return courseOk({ title, tmlist: [{ title, tklist: await questionRecords(db, batch, me.id) }] })
   }
 
   return courseRefuse('不支持的练习类型')
@@ -241,8 +237,8 @@ interface RecordRow {
   created_at: number
 }
 
-function ownRecord(db: DB, me: Learner, id: unknown): RecordRow | undefined {
-  return db.prepare('SELECT * FROM test_records WHERE id = ? AND learner_id = ?').get(int(id, -1), me.id) as RecordRow | undefined
+function ownRecord(db: DB, me: Learner, id: unknown): Promise<RecordRow | undefined> {
+  return db.get<RecordRow>('SELECT * FROM test_records WHERE id = ? AND learner_id = ?', int(id, -1), me.id)
 }
 
 export const MODE_NAMES: Record<string, string> = {
@@ -255,18 +251,18 @@ export const MODE_NAMES: Record<string, string> = {
   other: '综合练习',
 }
 
-function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof handInGate>) {
+async function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof handInGate>) {
   const categoryid = int(params.categoryid, -1)
-  if (categoryid <= 0 || !db.prepare('SELECT 1 FROM paper_categories WHERE id = ?').get(categoryid)) return courseRefuse('考试科目不存在')
+  if (categoryid <= 0 || !(await db.get('SELECT 1 FROM paper_categories WHERE id = ?', categoryid))) return courseRefuse('考试科目不存在')
   const sectionid = int(params.sectionid, 0)
-  if (sectionid < 0 || (sectionid > 0 && !sectionById(db, sectionid))) return courseRefuse('章节不存在')
+  if (sectionid < 0 || (sectionid > 0 && !(await sectionById(db, sectionid)))) return courseRefuse('章节不存在')
   const examtime = int(params.examtime, -1)
   if (examtime < 0) return courseRefuse('答题时间不正确')
 
   const read = readHandIn(params.answer)
   if (!read.ok) return courseRefuse(read.msg)
   // Only questions of the practice handed in, as this learner could be given them.
-  const given = handInPractice(db, me.id, params, categoryid, sectionid, read.value.entries.map((e) => e.tkid))
+  const given = await handInPractice(db, me.id, params, categoryid, sectionid, read.value.entries.map((e) => e.tkid))
   if (!given) return courseRefuse('答题记录中的题目不存在')
   const { practice, questions } = given
   const scoring = scoreHandIn(read.value.entries, questions)
@@ -277,10 +273,10 @@ function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof ha
   const title = read.value.title || MODE_NAMES[practice.mode]
   const answer = JSON.stringify([{ title, tklist: scored }])
   const bytes = Buffer.byteLength(answer)
-  const refusal = gate.refusal(db, me.id, bytes)
+  const refusal = await gate.refusal(db, me.id, bytes)
   if (refusal) return courseRefuse(refusal)
   const examSeconds = Math.min(examtime, MAX_EXAM_SECONDS)
-  const id = writeHandIn(db, me.id, { categoryid, sectionid, practice, typeName: MODE_NAMES[practice.mode], title, examSeconds, counts, answer, bytes, scored, questions }, Date.now())
+  const id = await writeHandIn(db, me.id, { categoryid, sectionid, practice, typeName: MODE_NAMES[practice.mode], title, examSeconds, counts, answer, bytes, scored, questions }, Date.now())
   return courseOk({ id }, '交卷成功', { id })
 }
 
@@ -304,22 +300,22 @@ export function daysInARow(times: number[], now = Date.now()): number {
   }
 }
 
-function subjectStatistics(db: DB, learnerId: number, categoryId: number) {
-  const ids = categoryAndBelow(db, categoryId)
-  const marks = ids.map(() => '?').join(',')
-  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0
-  const tkNum = one(`SELECT COUNT(*) AS n FROM questions WHERE category_id IN (${marks})`, ...ids)
-  const paperNum = one(`SELECT COUNT(*) AS n FROM papers WHERE category_id IN (${marks})`, ...ids)
+async function subjectStatistics(db: DB, learnerId: number, categoryId: number) {
+  const ids = await categoryAndBelow(db, categoryId)
+  const inIds = marks(ids.length)
+  const one = async (sql: string, ...args: number[]) => (await db.get<{ n: number | null }>(sql, ...args))?.n ?? 0
+  const tkNum = await one(`SELECT COUNT(*) AS n FROM questions WHERE category_id IN (${inIds})`, ...ids)
+  const paperNum = await one(`SELECT COUNT(*) AS n FROM papers WHERE category_id IN (${inIds})`, ...ids)
   // Knowledge points: the sections that hold questions themselves.
-  const knowledgeNum = one(`SELECT COUNT(DISTINCT section_id) AS n FROM questions WHERE category_id IN (${marks})`, ...ids)
+  const knowledgeNum = await one(`SELECT COUNT(DISTINCT section_id) AS n FROM questions WHERE category_id IN (${inIds})`, ...ids)
   // Kept as hand-ins are written: the cost does not grow with the learner's history.
-  const { right, wrong, examtime: seconds } = subjectTotals(db, learnerId, ids)
+  const { right, wrong, examtime: seconds } = await subjectTotals(db, learnerId, ids)
   return {
     tk_num: tkNum,
     paper_num: paperNum,
     knowledge_num: knowledgeNum,
-    do_num: one(`SELECT COUNT(*) AS n FROM learner_done d JOIN questions q ON q.id = d.question_id WHERE d.learner_id = ? AND q.category_id IN (${marks})`, learnerId, ...ids),
-    total_continedotkday: practiceStreak(db, learnerId, ids),
+    do_num: await one(`SELECT COUNT(*) AS n FROM learner_done d JOIN questions q ON q.id = d.question_id WHERE d.learner_id = ? AND q.category_id IN (${inIds})`, learnerId, ...ids),
+    total_continedotkday: await practiceStreak(db, learnerId, ids),
     total_dotktime: Math.round(seconds / 60),
     zhunquelv: right + wrong > 0 ? Math.round((100 * right) / (right + wrong)) : 0,
   }

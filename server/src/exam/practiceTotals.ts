@@ -1,7 +1,8 @@
 import type { Area } from '../core/area'
 import type { DB } from '../core/db'
 import type { Limits } from '../core/settings'
-import { WindowCounter } from '../core/limits'
+import { marks } from '../core/dialect'
+import { RateLimit } from '../core/limits'
 
 // A learner's practice totals per subject, kept as hand-ins are written, so that the statistics
 // and the storage cap cost the same whatever the length of the history: records, right and wrong
@@ -21,7 +22,8 @@ export const practiceTotalsArea: Area = {
   name: 'practiceTotals',
   migrations: [
     // The totals of the records written before they were kept.
-    `CREATE TABLE learner_subject_totals (
+    {
+      sqlite: `CREATE TABLE learner_subject_totals (
        learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
        category_id INTEGER NOT NULL,
        records INTEGER NOT NULL,
@@ -42,6 +44,30 @@ export const practiceTotalsArea: Area = {
          FROM test_records GROUP BY learner_id, category_id;
      INSERT OR IGNORE INTO learner_practice_days (learner_id, category_id, day)
        SELECT DISTINCT learner_id, category_id, date(created_at / 1000, 'unixepoch', 'localtime') FROM test_records;`,
+      // The same in PostgreSQL's words: the stored size in bytes, the day in the session's time zone.
+      postgres: `CREATE TABLE learner_subject_totals (
+       learner_id BIGINT NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id BIGINT NOT NULL,
+       records BIGINT NOT NULL,
+       right_num BIGINT NOT NULL,
+       wrong_num BIGINT NOT NULL,
+       examtime BIGINT NOT NULL,
+       answer_bytes BIGINT NOT NULL,
+       PRIMARY KEY (learner_id, category_id)
+     );
+     CREATE TABLE learner_practice_days (
+       learner_id BIGINT NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
+       category_id BIGINT NOT NULL,
+       day TEXT NOT NULL,
+       PRIMARY KEY (learner_id, category_id, day)
+     );
+     INSERT INTO learner_subject_totals (learner_id, category_id, records, right_num, wrong_num, examtime, answer_bytes)
+       SELECT learner_id, category_id, COUNT(*), SUM(right_num), SUM(wrong_num), SUM(examtime), SUM(octet_length(answer))
+         FROM test_records GROUP BY learner_id, category_id;
+     INSERT INTO learner_practice_days (learner_id, category_id, day)
+       SELECT DISTINCT learner_id, category_id, to_char(to_timestamp(created_at / 1000.0), 'YYYY-MM-DD') FROM test_records
+       ON CONFLICT DO NOTHING;`,
+    },
   ],
 }
 
@@ -53,55 +79,69 @@ export interface HandInTotals {
 }
 
 /** Adds one written hand-in to its learner's totals; run it in the transaction that writes it. */
-export function addHandIn(db: DB, learnerId: number, categoryId: number, t: HandInTotals, now: number): void {
-  db.prepare(
-    `INSERT INTO learner_subject_totals (learner_id, category_id, records, right_num, wrong_num, examtime, answer_bytes) VALUES (?, ?, 1, ?, ?, ?, ?)
-     ON CONFLICT (learner_id, category_id) DO UPDATE SET records = records + 1, right_num = right_num + excluded.right_num,
-       wrong_num = wrong_num + excluded.wrong_num, examtime = examtime + excluded.examtime, answer_bytes = answer_bytes + excluded.answer_bytes`,
-  ).run(learnerId, categoryId, t.right, t.wrong, t.examtime, t.bytes)
-  db.prepare('INSERT OR IGNORE INTO learner_practice_days (learner_id, category_id, day) VALUES (?, ?, ?)').run(learnerId, categoryId, practiceDay(now))
+export async function addHandIn(db: DB, learnerId: number, categoryId: number, t: HandInTotals, now: number): Promise<void> {
+  // Added in the statement itself, so hand-ins written side by side (by two processes, too) all count.
+  await db.run(
+    `INSERT INTO learner_subject_totals AS t (learner_id, category_id, records, right_num, wrong_num, examtime, answer_bytes) VALUES (?, ?, 1, ?, ?, ?, ?)
+     ON CONFLICT (learner_id, category_id) DO UPDATE SET records = t.records + 1, right_num = t.right_num + excluded.right_num,
+       wrong_num = t.wrong_num + excluded.wrong_num, examtime = t.examtime + excluded.examtime, answer_bytes = t.answer_bytes + excluded.answer_bytes`,
+    learnerId,
+    categoryId,
+    t.right,
+    t.wrong,
+    t.examtime,
+    t.bytes,
+  )
+  await db.run('INSERT INTO learner_practice_days (learner_id, category_id, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', learnerId, categoryId, practiceDay(now))
 }
 
 /** The totals over the given subjects. */
-export function subjectTotals(db: DB, learnerId: number, categoryIds: number[]): { right: number; wrong: number; examtime: number } {
-  const marks = categoryIds.map(() => '?').join(',')
-  const row = db
-    .prepare(`SELECT SUM(right_num) AS r, SUM(wrong_num) AS w, SUM(examtime) AS t FROM learner_subject_totals WHERE learner_id = ? AND category_id IN (${marks})`)
-    .get(learnerId, ...categoryIds) as { r: number | null; w: number | null; t: number | null }
-  return { right: row.r ?? 0, wrong: row.w ?? 0, examtime: row.t ?? 0 }
+export async function subjectTotals(db: DB, learnerId: number, categoryIds: number[]): Promise<{ right: number; wrong: number; examtime: number }> {
+  const row = await db.get<{ r: number | null; w: number | null; t: number | null }>(
+    `SELECT SUM(right_num) AS r, SUM(wrong_num) AS w, SUM(examtime) AS t FROM learner_subject_totals WHERE learner_id = ? AND category_id IN (${marks(categoryIds.length)})`,
+    learnerId,
+    ...categoryIds,
+  )
+  return { right: row?.r ?? 0, wrong: row?.w ?? 0, examtime: row?.t ?? 0 }
 }
 
 /**
  * Days in a row with practice in the given subjects, ending today (or yesterday while today has
  * none yet). It reads the days from the newest back and stops at the first gap.
  */
-export function practiceStreak(db: DB, learnerId: number, categoryIds: number[], now = Date.now()): number {
-  const marks = categoryIds.map(() => '?').join(',')
+export async function practiceStreak(db: DB, learnerId: number, categoryIds: number[], now = Date.now()): Promise<number> {
   const today = new Date(now)
   const dayBefore = (n: number) => practiceDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n).getTime())
-  const days = db
-    .prepare(`SELECT DISTINCT day FROM learner_practice_days WHERE learner_id = ? AND category_id IN (${marks}) AND day <= ? ORDER BY day DESC`)
-    .iterate(learnerId, ...categoryIds, dayBefore(0)) as IterableIterator<{ day: string }>
   let n = 0
   let offset = 0
-  for (const { day } of days) {
-    if (n === 0 && offset === 0 && day !== dayBefore(0)) offset = 1
-    if (day !== dayBefore(offset + n)) break
-    n++
+  // A page of days at a time: a streak seldom needs more than the first.
+  const PAGE = 64
+  for (let from = 0; ; from += PAGE) {
+    const days = await db.all<{ day: string }>(
+      `SELECT DISTINCT day FROM learner_practice_days WHERE learner_id = ? AND category_id IN (${marks(categoryIds.length)}) AND day <= ? ORDER BY day DESC LIMIT ${PAGE} OFFSET ?`,
+      learnerId,
+      ...categoryIds,
+      dayBefore(0),
+      from,
+    )
+    for (const { day } of days) {
+      if (n === 0 && offset === 0 && day !== dayBefore(0)) offset = 1
+      if (day !== dayBefore(offset + n)) return n
+      n++
+    }
+    if (days.length < PAGE) return n
   }
-  // Stop the statement early when the streak ended before the oldest day.
-  days.return?.()
-  return n
 }
 
 /** Bounds hand-ins per learner in time and in stored size; `refusal` names what is over. */
-export function handInGate(limits: Limits) {
-  const perLearner = new WindowCounter(limits.handInsPerLearner, HAND_IN_WINDOW_MS)
+export function handInGate(db: DB, limits: Limits) {
+  // Counted in the database: every process on it counts the same hand-ins.
+  const perLearner = new RateLimit(db, 'handIns', limits.handInsPerLearner, HAND_IN_WINDOW_MS)
   return {
-    refusal(db: DB, learnerId: number, bytes: number): string | null {
-      const stored = (db.prepare('SELECT SUM(answer_bytes) AS n FROM learner_subject_totals WHERE learner_id = ?').get(learnerId) as { n: number | null }).n ?? 0
+    async refusal(db: DB, learnerId: number, bytes: number): Promise<string | null> {
+      const stored = (await db.get<{ n: number | null }>('SELECT SUM(answer_bytes) AS n FROM learner_subject_totals WHERE learner_id = ?', learnerId))?.n ?? 0
       if (stored + bytes > limits.handInBytesPerLearner) return STORAGE_FULL
-      if (!perLearner.take(String(learnerId))) return TOO_MANY_HAND_INS
+      if (!(await perLearner.take(String(learnerId)))) return TOO_MANY_HAND_INS
       return null
     },
   }

@@ -20,36 +20,34 @@ let day = ''
 beforeAll(async () => {
   s = await testStandIn()
   const { db } = s
-  s.signIn('guest') // no package
-  s.signIn('member', '13800138002') // the seeded learner who holds the package of the subject
-  const section = db.prepare("SELECT id, parent_id FROM paper_sections WHERE category_id = ? AND vip = 1").get(SUBJECT) as { id: number; parent_id: number }
+  await s.signIn('guest') // no package
+  await s.signIn('member', '13800138002') // the seeded learner who holds the package of the subject
+  const section = (await db.get("SELECT id, parent_id FROM paper_sections WHERE category_id = ? AND vip = 1", SUBJECT)) as { id: number; parent_id: number }
   chapterAbove = section.parent_id
-  vip = db.prepare('SELECT id, section_id, substr(title, 1, 30) AS title FROM questions WHERE section_id = ? ORDER BY id LIMIT 1').get(section.id) as typeof vip
-  open = db.prepare('SELECT q.id, q.section_id FROM questions q JOIN paper_sections s ON s.id = q.section_id WHERE q.category_id = ? AND s.vip = 0 AND q.tktype = 2 ORDER BY q.id LIMIT 1').get(SUBJECT) as typeof open
-  freePaper = (db.prepare("SELECT id FROM papers WHERE category_id = ? AND price = '0.00' ORDER BY sort LIMIT 1").get(SUBJECT) as { id: number }).id
-  paidPaper = (db.prepare("SELECT id FROM papers WHERE category_id = ? AND price <> '0.00' ORDER BY sort LIMIT 1").get(SUBJECT) as { id: number }).id
-  const set = db.prepare('SELECT id, day FROM daily_sets WHERE category_id = ? ORDER BY day DESC LIMIT 1').get(SUBJECT) as { id: number; day: string }
+  vip = (await db.get('SELECT id, section_id, substr(title, 1, 30) AS title FROM questions WHERE section_id = ? ORDER BY id LIMIT 1', section.id)) as typeof vip
+  open = (await db.get('SELECT q.id, q.section_id FROM questions q JOIN paper_sections s ON s.id = q.section_id WHERE q.category_id = ? AND s.vip = 0 AND q.tktype = 2 ORDER BY q.id LIMIT 1', SUBJECT)) as typeof open
+  freePaper = ((await db.get("SELECT id FROM papers WHERE category_id = ? AND price = '0.00' ORDER BY sort LIMIT 1", SUBJECT)) as { id: number }).id
+  paidPaper = ((await db.get("SELECT id FROM papers WHERE category_id = ? AND price <> '0.00' ORDER BY sort LIMIT 1", SUBJECT)) as { id: number }).id
+  const set = (await db.get('SELECT id, day FROM daily_sets WHERE category_id = ? ORDER BY day DESC LIMIT 1', SUBJECT)) as { id: number; day: string }
   day = set.day
 
   // Where a members-only question can sit for anybody: in a free paper and a daily set (content
   // edited later), and, for each learner, among the favourites, the wrong answers and in a record
   // (kept from a time when the learner held a package).
-  db.prepare('INSERT INTO paper_questions (paper_id, question_id, sort) VALUES (?, ?, 99)').run(freePaper, vip.id)
-  db.prepare('INSERT INTO daily_questions (daily_id, question_id, sort) VALUES (?, ?, 99)').run(set.id, vip.id)
+  await db.run('INSERT INTO paper_questions (paper_id, question_id, sort) VALUES (?, ?, 99)', freePaper, vip.id)
+  await db.run('INSERT INTO daily_questions (daily_id, question_id, sort) VALUES (?, ?, 99)', set.id, vip.id)
   for (const who of ['guest', 'member']) {
     const id = s.learnerId(who)
-    db.prepare('INSERT INTO learner_favourites (learner_id, type, info_id, category_id, created_at) VALUES (?, 2, ?, ?, 0)').run(id, vip.id, SUBJECT)
-    db.prepare('INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES (?, ?, ?, 0)').run(id, vip.id, SUBJECT)
+    await db.run('INSERT INTO learner_favourites (learner_id, type, info_id, category_id, created_at) VALUES (?, 2, ?, ?, 0)', id, vip.id, SUBJECT)
+    await db.run('INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES (?, ?, ?, 0)', id, vip.id, SUBJECT)
     const answer = JSON.stringify([{ title: '旧记录', tklist: [open.id, vip.id].map((tkid) => ({ score: '0', tkid, tktype: 2, useranswer: [], userscore: 4 })) }])
-    db.prepare(
-      `INSERT INTO test_records (learner_id, category_id, mode, type_name, title, examtime, item_num, done_num, right_num, wrong_num, zhunquelv, answer, created_at)
-       VALUES (?, ?, 'chapter', '章节练习', '旧记录', 1, 2, 0, 0, 0, 0, ?, 0)`,
-    ).run(id, SUBJECT, answer)
+    await db.run(`INSERT INTO test_records (learner_id, category_id, mode, type_name, title, examtime, item_num, done_num, right_num, wrong_num, zhunquelv, answer, created_at)
+       VALUES (?, ?, 'chapter', '章节练习', '旧记录', 1, 2, 0, 0, 0, 0, ?, 0)`, id, SUBJECT, answer)
   }
 })
 afterAll(() => s.app.close())
 
-const recordOf = (who: string) => (s.db.prepare("SELECT id FROM test_records WHERE learner_id = ? AND title = '旧记录' ORDER BY id LIMIT 1").get(s.learnerId(who)) as { id: number }).id
+const recordOf = async (who: string) => ((await s.db.get("SELECT id FROM test_records WHERE learner_id = ? AND title = '旧记录' ORDER BY id LIMIT 1", s.learnerId(who))) as { id: number }).id
 const tkidsOf = (res: Body): number[] => {
   const tklist = Array.isArray(res?.data) ? res.data[0]?.tklist : res?.data?.tmlist?.[0]?.tklist
   return (tklist ?? []).map((q: Body) => q.tkid)
@@ -65,7 +63,7 @@ const roads: [string, (who: string) => Promise<Body>][] = [
   ['a free paper', (who) => s.call('/webapi/paper/GetPaperDetail', { categoryid: SUBJECT, paperid: freePaper, from: 'student' }, who, 'get')],
   ['a paid paper', (who) => s.call('/webapi/paper/GetPaperDetail', { categoryid: SUBJECT, paperid: paidPaper, from: 'student' }, who, 'get')],
   ['a daily set', (who) => s.call('/webapi/paper/GetDailyTestPaper', { categoryid: SUBJECT, day, from: 'student' }, who)],
-  ['a practice record', (who) => s.call('/webapi/paper/GetRecordDetail', { paperid: 0, type: 2, from: 'student', id: recordOf(who), categoryid: SUBJECT }, who, 'get')],
+  ['a practice record', async (who) => s.call('/webapi/paper/GetRecordDetail', { paperid: 0, type: 2, from: 'student', id: (await recordOf(who)), categoryid: SUBJECT }, who, 'get')],
 ]
 
 describe('members-only questions on every road', () => {
@@ -97,11 +95,9 @@ describe('members-only questions on every road', () => {
 
 describe('what a hand-in may hold', () => {
   // An open question of the subject that is not in the free paper.
-  const otherSectionQuestion = () =>
+  const otherSectionQuestion = async () =>
     (
-      s.db
-        .prepare('SELECT q.id FROM questions q JOIN paper_sections ps ON ps.id = q.section_id WHERE q.category_id = ? AND ps.vip = 0 AND q.id NOT IN (SELECT question_id FROM paper_questions WHERE paper_id = ?) ORDER BY q.id LIMIT 1')
-        .get(SUBJECT, freePaper) as { id: number }
+      (await s.db.get('SELECT q.id FROM questions q JOIN paper_sections ps ON ps.id = q.section_id WHERE q.category_id = ? AND ps.vip = 0 AND q.id NOT IN (SELECT question_id FROM paper_questions WHERE paper_id = ?) ORDER BY q.id LIMIT 1', SUBJECT, freePaper)) as { id: number }
     ).id
   const entry = (tkid: number, useranswer: string[] = []) => ({ score: '0', tkid, tktype: 2, useranswer })
   const endTest = (who: string, keys: Record<string, unknown>, tkids: number[]) =>
@@ -129,23 +125,23 @@ describe('what a hand-in may hold', () => {
   })
 
   it('takes only questions of the section, paper or daily set handed in', async () => {
-    const otherSection = (s.db.prepare('SELECT id FROM paper_sections WHERE category_id = ? AND vip = 0 AND id <> ? AND parent_id <> 0 ORDER BY id LIMIT 1').get(SUBJECT, open.section_id) as { id: number }).id
+    const otherSection = ((await s.db.get('SELECT id FROM paper_sections WHERE category_id = ? AND vip = 0 AND id <> ? AND parent_id <> 0 ORDER BY id LIMIT 1', SUBJECT, open.section_id)) as { id: number }).id
     expect(await endTest('guest', { sectionid: otherSection, type: 4 }, [open.id])).toEqual(NO_SUCH_QUESTION)
     expect((await endTest('guest', { sectionid: open.section_id, type: 4 }, [open.id])).result).toBe(1)
     // A question of another subject is not part of this subject's error review.
-    const foreign = (s.db.prepare('SELECT id FROM questions WHERE category_id <> ? ORDER BY id LIMIT 1').get(SUBJECT) as { id: number }).id
+    const foreign = ((await s.db.get('SELECT id FROM questions WHERE category_id <> ? ORDER BY id LIMIT 1', SUBJECT)) as { id: number }).id
     expect(await endTest('guest', { type: 2 }, [foreign])).toEqual(NO_SUCH_QUESTION)
     // A paper hand-in is recorded against the paper whose questions it holds.
     const paperIds = tkidsOf(await roads[4][1]('guest'))
     const res = await endTest('guest', {}, paperIds)
     expect(res.result).toBe(1)
-    expect(s.db.prepare('SELECT mode, paper_id FROM test_records WHERE id = ?').get(res.id)).toEqual({ mode: 'paper', paper_id: freePaper })
+    expect(await s.db.get('SELECT mode, paper_id FROM test_records WHERE id = ?', res.id)).toEqual({ mode: 'paper', paper_id: freePaper })
     // Named, the paper must be one of the subject handed in, and hold the questions.
     expect((await endTest('guest', { paperid: freePaper }, paperIds)).result).toBe(1)
     expect(await endTest('guest', { categoryid: 21, paperid: freePaper }, paperIds)).toEqual(NO_SUCH_QUESTION)
-    expect(await endTest('guest', { paperid: freePaper }, [...paperIds, otherSectionQuestion()])).toEqual(NO_SUCH_QUESTION)
+    expect(await endTest('guest', { paperid: freePaper }, [...paperIds, (await otherSectionQuestion())])).toEqual(NO_SUCH_QUESTION)
     // The paid paper's questions (open ones included) are not a hand-in of a learner without the package.
-    const paid = s.db.prepare('SELECT question_id FROM paper_questions pq JOIN questions q ON q.id = pq.question_id JOIN paper_sections ps ON ps.id = q.section_id WHERE pq.paper_id = ? AND ps.vip = 0').all(paidPaper) as { question_id: number }[]
+    const paid = (await s.db.all('SELECT question_id FROM paper_questions pq JOIN questions q ON q.id = pq.question_id JOIN paper_sections ps ON ps.id = q.section_id WHERE pq.paper_id = ? AND ps.vip = 0', paidPaper)) as { question_id: number }[]
     expect(await endTest('guest', { paperid: paidPaper }, paid.map((r) => r.question_id))).toEqual(NO_SUCH_QUESTION)
   })
 })

@@ -1,7 +1,7 @@
 import type { DB } from '../core/db'
 import type { Params } from '../core/area'
 import { int, str } from '../core/params'
-import { categoryAndBelow, hasPackage, questionsById, sectionAndBelow, sectionIsVip, type QuestionRow } from './paperBank'
+import { categoryAndBelow, hasPackage, questionsById, sectionAndBelow, sectionChains, type QuestionRow } from './paperBank'
 
 // Who may read which question. One rule for every call that hands out questions, their answers or
 // their analyses: a question of a members-only section (or one below it) needs the learner's
@@ -19,31 +19,42 @@ export function isFreePrice(price: unknown): boolean {
 
 export interface Access {
   /** The learner may be given this question, its answer and its analysis. */
-  mayRead(q: Pick<QuestionRow, 'category_id' | 'section_id'>): boolean
+  mayRead(q: Pick<QuestionRow, 'category_id' | 'section_id'>): Promise<boolean>
   /** The learner may read this paper's questions (before the rule per question). */
-  mayOpenPaper(paper: { category_id: number; price: unknown }): boolean
+  mayOpenPaper(paper: { category_id: number; price: unknown }): Promise<boolean>
   /** The rows the learner may read, in their order. */
-  readable<T extends Pick<QuestionRow, 'category_id' | 'section_id'>>(rows: T[]): T[]
+  readable<T extends Pick<QuestionRow, 'category_id' | 'section_id'>>(rows: T[]): Promise<T[]>
 }
 
 /** The access rule for one learner, for one call: answers are remembered for the call's length. */
 export function accessFor(db: DB, learnerId: number): Access {
   const packages = new Map<number, boolean>()
   const vip = new Map<number, boolean>()
-  const holds = (categoryId: number) => {
+  const holds = async (categoryId: number) => {
     let v = packages.get(categoryId)
-    if (v === undefined) packages.set(categoryId, (v = hasPackage(db, learnerId, categoryId)))
+    if (v === undefined) packages.set(categoryId, (v = await hasPackage(db, learnerId, categoryId)))
     return v
   }
-  const membersOnly = (sectionId: number) => {
-    let v = vip.get(sectionId)
-    if (v === undefined) vip.set(sectionId, (v = sectionIsVip(db, sectionId)))
-    return v
+  /** Learns which of these sections are members-only: a section is when it or one above it is. */
+  const learnVip = async (sectionIds: number[]) => {
+    const wanted = [...new Set(sectionIds)].filter((id) => !vip.has(id))
+    if (wanted.length === 0) return
+    const chains = await sectionChains(db, wanted)
+    for (const id of wanted) vip.set(id, (chains.get(id) ?? []).some((step) => !!step.vip))
   }
+  const mayReadKnown = async (q: Pick<QuestionRow, 'category_id' | 'section_id'>) => !vip.get(q.section_id) || (await holds(q.category_id))
   const access: Access = {
-    mayRead: (q) => !membersOnly(q.section_id) || holds(q.category_id),
-    mayOpenPaper: (p) => isFreePrice(p.price) || holds(p.category_id),
-    readable: (rows) => rows.filter((r) => access.mayRead(r)),
+    async mayRead(q) {
+      await learnVip([q.section_id])
+      return mayReadKnown(q)
+    },
+    mayOpenPaper: async (p) => isFreePrice(p.price) || (await holds(p.category_id)),
+    async readable(rows) {
+      await learnVip(rows.map((r) => r.section_id))
+      const out: typeof rows = []
+      for (const r of rows) if (await mayReadKnown(r)) out.push(r)
+      return out
+    },
   }
   return access
 }
@@ -69,18 +80,19 @@ const LOOK_LIMIT = 200
  * A question that does not exist and one the learner may not read get the same refusal, so a
  * hand-in tells nothing about which ids exist.
  */
-export function handInPractice(
+export async function handInPractice(
   db: DB,
   learnerId: number,
   params: Params,
   categoryid: number,
   sectionid: number,
   tkids: number[],
-): { practice: Practice; questions: Map<number, QuestionRow> } | null {
+): Promise<{ practice: Practice; questions: Map<number, QuestionRow> } | null> {
   const access = accessFor(db, learnerId)
-  const questions = questionsById(db, tkids)
+  const questions = await questionsById(db, tkids)
   const wanted = [...new Set(tkids)]
-  if (wanted.some((id) => !questions.has(id) || !access.mayRead(questions.get(id)!))) return null
+  if (wanted.some((id) => !questions.has(id))) return null
+  if ((await access.readable(wanted.map((id) => questions.get(id)!))).length !== wanted.length) return null
   const holdsAll = (allowed: number[]) => {
     const set = new Set(allowed)
     return wanted.every((id) => set.has(id))
@@ -88,54 +100,55 @@ export function handInPractice(
   const found = (practice: Practice) => ({ practice, questions })
 
   if (sectionid > 0) {
-    const sections = new Set(sectionAndBelow(db, sectionid))
+    const sections = new Set(await sectionAndBelow(db, sectionid))
     return wanted.every((id) => sections.has(questions.get(id)!.section_id)) ? found({ mode: 'chapter', paperId: 0, day: '' }) : null
   }
   const type = int(params.type, 0)
   if (type === 2 || type === 3) {
-    const scope = new Set(categoryAndBelow(db, categoryid))
+    const scope = new Set(await categoryAndBelow(db, categoryid))
     const mode = type === 2 ? 'error' : 'collect'
     return wanted.every((id) => scope.has(questions.get(id)!.category_id)) ? found({ mode, paperId: 0, day: '' }) : null
   }
 
   // Papers and daily sets: the one named, or else the one of the subject whose questions (as this
   // learner is given them) are exactly those handed in, or else the first that holds them all.
-  const readableOf = (rows: { question_id: number }[]) => {
-    const byId = questionsById(db, rows.map((r) => r.question_id))
-    return rows.map((r) => byId.get(r.question_id)).filter((q): q is QuestionRow => !!q && access.mayRead(q)).map((q) => q.id)
+  const readableOf = async (rows: { question_id: number }[]) => {
+    const byId = await questionsById(db, rows.map((r) => r.question_id))
+    const present = rows.map((r) => byId.get(r.question_id)).filter((q): q is QuestionRow => !!q)
+    return (await access.readable(present)).map((q) => q.id)
   }
-  const paperQuestions = (id: number) => readableOf(db.prepare('SELECT question_id FROM paper_questions WHERE paper_id = ?').all(id) as { question_id: number }[])
-  const dailyQuestions = (id: number) => readableOf(db.prepare('SELECT question_id FROM daily_questions WHERE daily_id = ?').all(id) as { question_id: number }[])
-  const paperOf = (id: number) => db.prepare('SELECT id, category_id, price FROM papers WHERE id = ?').get(id) as PaperKey | undefined
+  const paperQuestions = async (id: number) => readableOf(await db.all<{ question_id: number }>('SELECT question_id FROM paper_questions WHERE paper_id = ? ORDER BY sort, question_id', id))
+  const dailyQuestions = async (id: number) => readableOf(await db.all<{ question_id: number }>('SELECT question_id FROM daily_questions WHERE daily_id = ? ORDER BY sort, question_id', id))
+  const paperOf = (id: number) => db.get<PaperKey>('SELECT id, category_id, price FROM papers WHERE id = ?', id)
 
   const given = int(params.paperid, 0)
   if (given > 0) {
-    const p = paperOf(given)
-    const fits = !!p && categoryAndBelow(db, categoryid).includes(p.category_id) && access.mayOpenPaper(p) && holdsAll(paperQuestions(p.id))
+    const p = await paperOf(given)
+    const fits = !!p && (await categoryAndBelow(db, categoryid)).includes(p.category_id) && (await access.mayOpenPaper(p)) && holdsAll(await paperQuestions(p.id))
     return fits ? found({ mode: 'paper', paperId: given, day: '' }) : null
   }
   const day = str(params.day, 20)
   if (DAY.test(day)) {
-    const set = db.prepare('SELECT id FROM daily_sets WHERE category_id = ? AND day = ?').get(categoryid, day) as { id: number } | undefined
-    return set && holdsAll(dailyQuestions(set.id)) ? found({ mode: 'daily', paperId: 0, day }) : null
+    const set = await db.get<{ id: number }>('SELECT id FROM daily_sets WHERE category_id = ? AND day = ?', categoryid, day)
+    return set && holdsAll(await dailyQuestions(set.id)) ? found({ mode: 'daily', paperId: 0, day }) : null
   }
   // Only the papers and sets of the first question can hold them all: a bounded look.
   const first = wanted[0]
   const candidates: { practice: Practice; questions: number[] }[] = []
-  const papers = db
-    .prepare(
-      `SELECT p.id, p.category_id, p.price FROM paper_questions pq JOIN papers p ON p.id = pq.paper_id
-        WHERE pq.question_id = ? AND p.category_id = ? ORDER BY p.sort, p.id LIMIT ${LOOK_LIMIT}`,
-    )
-    .all(first, categoryid) as PaperKey[]
-  for (const p of papers) if (access.mayOpenPaper(p)) candidates.push({ practice: { mode: 'paper', paperId: p.id, day: '' }, questions: paperQuestions(p.id) })
-  const sets = db
-    .prepare(
-      `SELECT s.id, s.day FROM daily_questions dq JOIN daily_sets s ON s.id = dq.daily_id
-        WHERE dq.question_id = ? AND s.category_id = ? ORDER BY s.day DESC LIMIT ${LOOK_LIMIT}`,
-    )
-    .all(first, categoryid) as { id: number; day: string }[]
-  for (const s of sets) candidates.push({ practice: { mode: 'daily', paperId: 0, day: s.day }, questions: dailyQuestions(s.id) })
+  const papers = await db.all<PaperKey>(
+    `SELECT p.id, p.category_id, p.price FROM paper_questions pq JOIN papers p ON p.id = pq.paper_id
+      WHERE pq.question_id = ? AND p.category_id = ? ORDER BY p.sort, p.id LIMIT ${LOOK_LIMIT}`,
+    first,
+    categoryid,
+  )
+  for (const p of papers) if (await access.mayOpenPaper(p)) candidates.push({ practice: { mode: 'paper', paperId: p.id, day: '' }, questions: await paperQuestions(p.id) })
+  const sets = await db.all<{ id: number; day: string }>(
+    `SELECT s.id, s.day FROM daily_questions dq JOIN daily_sets s ON s.id = dq.daily_id
+      WHERE dq.question_id = ? AND s.category_id = ? ORDER BY s.day DESC LIMIT ${LOOK_LIMIT}`,
+    first,
+    categoryid,
+  )
+  for (const s of sets) candidates.push({ practice: { mode: 'daily', paperId: 0, day: s.day }, questions: await dailyQuestions(s.id) })
   const fitting = candidates.filter((c) => holdsAll(c.questions))
   const best = fitting.find((c) => c.questions.length === wanted.length) ?? fitting[0]
   return best ? found(best.practice) : null

@@ -3,13 +3,14 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type StandIn } from '../app'
+import { testDatabase } from '../testing'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { NOT_SIGNED_IN } from '../core/envelope'
 import { daysInARow } from './practice'
 import { DEMO_LEARNERS } from '../account/public'
 import { compositeScore, scoreEntry, tally, type QuestionKey } from './paperScoring'
-import { openDatabase } from '../core/db'
+import { openDatabase, type DB } from '../core/db'
 import { areas } from '../wings'
 import { categoryTree, paperBankArea } from './paperBank'
 import { CATEGORY_TREE, type SeedCategory } from './seed/questionBank'
@@ -22,11 +23,11 @@ let learnerB = 0
 
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-bank-')), smsSink: 'memory' as const }
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
   const { db } = standIn
   for (const who of ['A', 'B'] as const) {
-    const id = Number(db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)').run('QB-' + who, '1390000000' + (who === 'A' ? 1 : 2)).lastInsertRowid)
-    auth[who] = { userid: 'QB-' + who, apptoken: issueToken(db, id) }
+    const id = Number((await db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', 'QB-' + who, '1390000000' + (who === 'A' ? 1 : 2)))!.id)
+    auth[who] = { userid: 'QB-' + who, apptoken: await issueToken(db, id) }
     if (who === 'B') learnerB = id
   }
 })
@@ -84,7 +85,7 @@ describe('subject tree and saved subject', () => {
     }
   })
 
-  it('moves a database seeded with the former tree to the families, every subject under its id', () => {
+  it('moves a database seeded with the former tree to the families, every subject under its id', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'qc-tree-')), 'app.db')
     // The tree as it was first seeded: one family holding the three levels, then the others.
     const former: SeedCategory[] = [
@@ -92,23 +93,27 @@ describe('subject tree and saved subject', () => {
       { ...CATEGORY_TREE[4] },
       { ...CATEGORY_TREE[3], name: '办公技能' },
     ]
-    const firstSeed = (db: ReturnType<typeof openDatabase>) => {
-      const add = db.prepare('INSERT INTO paper_categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
-      const walk = (nodes: SeedCategory[], parent: number) => nodes.forEach((n, i) => (add.run(n.id, parent, n.name, i + 1), walk(n.childs ?? [], n.id)))
-      walk(former, 0)
+    const firstSeed = async (db: DB) => {
+      const walk = async (nodes: SeedCategory[], parent: number) => {
+        for (const [i, n] of nodes.entries()) {
+          await db.run('INSERT INTO paper_categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)', n.id, parent, n.name, i + 1)
+          await walk(n.childs ?? [], n.id)
+        }
+      }
+      await walk(former, 0)
     }
     const before = areas
       .filter((a) => a.name === 'core' || a.name === paperBankArea.name)
       .map((a) => (a === paperBankArea ? { ...a, migrations: a.migrations!.slice(0, 2), seed: firstSeed } : a))
-    openDatabase(file, before, { demoPassword: 'x' }).close()
-    const db = openDatabase(file, areas, { demoPassword: 'x' })
-    const tree = categoryTree(db)
+    await (await openDatabase(file, before, { demoPassword: 'x' })).close()
+    const db = await openDatabase(file, areas, { demoPassword: 'x' })
+    const tree = await categoryTree(db)
     expect(tree.map((c) => [c.categoryid, c.categoryname])).toEqual(TOP_LEVEL)
     const ids = (nodes: { categoryid: number; childs: unknown[] }[]): number[] => nodes.flatMap((n) => [n.categoryid, ...ids(n.childs as never)])
     const seeded = (nodes: SeedCategory[]): number[] => nodes.flatMap((n) => [n.id, ...seeded(n.childs ?? [])])
     expect(ids(tree as never).sort()).toEqual(seeded(CATEGORY_TREE).sort())
     expect(tree[1].childs).toMatchObject([{ categoryid: 12, categoryname: '中级资格' }])
-    db.close()
+    await db.close()
   })
 
   it('keeps ItemId 0 until a subject is chosen, and only takes a subject that can be chosen', async () => {
@@ -124,8 +129,8 @@ describe('subject tree and saved subject', () => {
 
   it('seeds the demo learner who holds a package with its subject, and the others with none', async () => {
     const itemIdOf = async (mobile: string) => {
-      const row = standIn.db.prepare('SELECT id, user_id FROM learners WHERE mobile = ?').get(mobile) as { id: number; user_id: string }
-      return (await call('/api/Index/getusers', { userid: row.user_id, apptoken: issueToken(standIn.db, row.id) }, null, 'get')).data.ItemId
+      const row = (await standIn.db.get('SELECT id, user_id FROM learners WHERE mobile = ?', mobile)) as { id: number; user_id: string }
+      return (await call('/api/Index/getusers', { userid: row.user_id, apptoken: await issueToken(standIn.db, row.id) }, null, 'get')).data.ItemId
     }
     expect(await itemIdOf(DEMO_LEARNERS[1].mobile)).toBe(SUBJECT)
     expect(await itemIdOf(DEMO_LEARNERS[0].mobile)).toBe(0)
@@ -197,7 +202,7 @@ describe('chapters and batches', () => {
 
   it('answers a section without questions with an empty list, and the end of a section without data', async () => {
     const id = Number(
-      standIn.db.prepare("INSERT INTO paper_sections (category_id, parent_id, depth, name, vip, sort) VALUES (?, 0, 1, '空的一节', 0, 99)").run(SUBJECT).lastInsertRowid,
+      (await standIn.db.get<{ id: number }>("INSERT INTO paper_sections (category_id, parent_id, depth, name, vip, sort) VALUES (?, 0, 1, '空的一节', 0, 99) RETURNING id", SUBJECT))!.id,
     )
     const empty = await call('/webapi/paper/GetTestTk', { categoryid: SUBJECT, sectionid: id, tkids: [], type: 4 })
     expect(empty).toMatchObject({ result: 1, data: { title: '空的一节', tmlist: [{ tklist: [] }] } })
@@ -212,7 +217,7 @@ describe('chapters and batches', () => {
     const ask = (who: 'A' | 'B') => call('/webapi/paper/GetTestTk', { categoryid: vip.categoryid, sectionid: vip.sectionid, tkids: [], type: 4 }, who)
     const without = await ask('A')
     expect(without.data).toBeUndefined()
-    standIn.db.prepare('INSERT INTO learner_packages (learner_id, category_id, expires_at) VALUES (?, ?, ?)').run(learnerB, SUBJECT, Date.now() + 60_000)
+    await standIn.db.run('INSERT INTO learner_packages (learner_id, category_id, expires_at) VALUES (?, ?, ?)', learnerB, SUBJECT, Date.now() + 60_000)
     expect((await ask('B')).data.tmlist[0].tklist).toHaveLength(3)
   })
 })
@@ -370,14 +375,14 @@ describe('hand-in, report and review', () => {
 
   it('loads papers and daily sets, and keeps favourites per learner', async () => {
     const { db } = standIn
-    const paper = db.prepare("SELECT id FROM papers WHERE category_id = ? AND price = '0.00' ORDER BY sort LIMIT 1").get(SUBJECT) as { id: number }
+    const paper = (await db.get("SELECT id FROM papers WHERE category_id = ? AND price = '0.00' ORDER BY sort LIMIT 1", SUBJECT)) as { id: number }
     const detail = await call('/webapi/paper/GetPaperDetail', { categoryid: SUBJECT, paperid: paper.id, from: 'student' }, 'A', 'get')
     expect(detail.result).toBe(1)
     const q = detail.data.tmlist[0].tklist[0]
-    const paid = db.prepare("SELECT id FROM papers WHERE category_id = ? AND price <> '0.00'").get(SUBJECT) as { id: number }
+    const paid = (await db.get("SELECT id FROM papers WHERE category_id = ? AND price <> '0.00'", SUBJECT)) as { id: number }
     expect((await call('/webapi/paper/GetPaperDetail', { categoryid: SUBJECT, paperid: paid.id }, 'A', 'get')).result).toBe(false)
 
-    const day = (db.prepare('SELECT day FROM daily_sets WHERE category_id = ? ORDER BY day DESC LIMIT 1').get(SUBJECT) as { day: string }).day
+    const day = ((await db.get('SELECT day FROM daily_sets WHERE category_id = ? ORDER BY day DESC LIMIT 1', SUBJECT)) as { day: string }).day
     const daily = await call('/webapi/paper/GetDailyTestPaper', { categoryid: SUBJECT, day, from: 'student' })
     expect(daily.data.tmlist[0].tklist).toHaveLength(5)
     expect((await call('/webapi/paper/GetDailyTestPaper', { categoryid: SUBJECT, day: '2001-01-01' })).data).toBeUndefined()

@@ -12,13 +12,11 @@ let vip: { id: number; section_id: number }
 
 beforeAll(async () => {
   s = await testStandIn()
-  s.signIn('ann')
-  s.signIn('bob')
-  s.signIn('member', '13800138002')
-  open = s.db
-    .prepare('SELECT q.id, q.section_id FROM questions q JOIN paper_sections p ON p.id = q.section_id WHERE q.category_id = ? AND p.vip = 0 AND p.parent_id <> 0 ORDER BY q.id LIMIT 12')
-    .all(SUBJECT) as typeof open
-  vip = s.db.prepare('SELECT q.id, q.section_id FROM questions q JOIN paper_sections p ON p.id = q.section_id WHERE q.category_id = ? AND p.vip = 1 ORDER BY q.id LIMIT 1').get(SUBJECT) as typeof vip
+  await s.signIn('ann')
+  await s.signIn('bob')
+  await s.signIn('member', '13800138002')
+  open = (await s.db.all('SELECT q.id, q.section_id FROM questions q JOIN paper_sections p ON p.id = q.section_id WHERE q.category_id = ? AND p.vip = 0 AND p.parent_id <> 0 ORDER BY q.id LIMIT 12', SUBJECT)) as typeof open
+  vip = (await s.db.get('SELECT q.id, q.section_id FROM questions q JOIN paper_sections p ON p.id = q.section_id WHERE q.category_id = ? AND p.vip = 1 ORDER BY q.id LIMIT 1', SUBJECT)) as typeof vip
 })
 afterAll(() => s.app.close())
 
@@ -47,7 +45,7 @@ describe('writing a note', () => {
     await setNote('ann', q.id, '第二版')
     expect(noteIn(await s.call('/webapi/paper/GetTkDetail', { tkid: q.id }, 'ann'), q.id)).toBe('第二版')
     expect(await setNote('ann', q.id, '   ')).toMatchObject({ result: 1, msg: '笔记已删除' })
-    expect(s.db.prepare('SELECT 1 FROM question_notes WHERE question_id = ?').get(q.id)).toBeUndefined()
+    expect(await s.db.get('SELECT 1 FROM question_notes WHERE question_id = ?', q.id)).toBeUndefined()
   })
 
   it('takes 500 characters, counted as characters (not bytes or code units), and no more', async () => {
@@ -64,17 +62,17 @@ describe('writing a note', () => {
     ['content that is not text', 'ann', () => open[3].id, { a: 1 }, '笔记内容不正确'],
   ])('refuses %s and keeps nothing', async (_, who, tkid, content, msg) => {
     expect(await setNote(who, tkid(), content)).toEqual({ result: false, msg })
-    expect(s.db.prepare('SELECT 1 FROM question_notes WHERE question_id = ?').get(open[3].id)).toBeUndefined()
+    expect(await s.db.get('SELECT 1 FROM question_notes WHERE question_id = ?', open[3].id)).toBeUndefined()
   })
 })
 
 describe('the list of notes', () => {
   it('lists the subject’s notes newest first, ten a page, each with its question', async () => {
-    s.signIn('lists')
+    await s.signIn('lists')
     const written = open.slice(0, 12).map((q) => q.id)
     for (const [i, id] of written.entries()) {
       await setNote('lists', id, `笔记${i}`)
-      s.db.prepare('UPDATE question_notes SET updated_at = ? WHERE question_id = ? AND learner_id = ?').run(1_700_000_000_000 + i * 60_000, id, s.learnerId('lists'))
+      await s.db.run('UPDATE question_notes SET updated_at = ? WHERE question_id = ? AND learner_id = ?', 1_700_000_000_000 + i * 60_000, id, s.learnerId('lists'))
     }
     const one = await list('lists')
     const two = await list('lists', 2)
@@ -89,7 +87,7 @@ describe('the list of notes', () => {
   it('leaves out notes on questions the learner may no longer read', async () => {
     expect((await setNote('member', vip.id, '会员笔记')).result).toBe(1)
     expect((await list('member')).data.list.map((n: Body) => n.tkid)).toEqual([vip.id])
-    s.db.prepare('UPDATE learner_packages SET expires_at = 1 WHERE learner_id = ?').run(s.learnerId('member'))
+    await s.db.run('UPDATE learner_packages SET expires_at = 1 WHERE learner_id = ?', s.learnerId('member'))
     expect((await list('member')).data).toMatchObject({ list: [], total: 0 })
   })
 

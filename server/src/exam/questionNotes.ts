@@ -2,6 +2,7 @@ import type { Area } from '../core/area'
 import type { DB } from '../core/db'
 import { courseOk, courseRefuse, NOT_SIGNED_IN } from '../core/envelope'
 import { int, str } from '../core/params'
+import { marks } from '../core/dialect'
 import { QUESTION_COLUMNS, categoryAndBelow, type QuestionRow } from './paperBank'
 import { MEMBERS_ONLY, accessFor } from './questionAccess'
 import { questionWords } from './questionText'
@@ -26,33 +27,38 @@ export const questionNotesArea: Area = {
      CREATE INDEX question_notes_list ON question_notes (learner_id, category_id, updated_at);`,
   ],
   routes({ course, db }) {
-    course('/webapi/user/SetTkNote', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/user/SetTkNote', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const q = db.prepare('SELECT id, category_id, section_id FROM questions WHERE id = ?').get(int(params.tkid, -1)) as Pick<QuestionRow, 'id' | 'category_id' | 'section_id'> | undefined
+      const q = await db.get<Pick<QuestionRow, 'id' | 'category_id' | 'section_id'>>('SELECT id, category_id, section_id FROM questions WHERE id = ?', int(params.tkid, -1))
       if (!q) return courseRefuse('题目不存在')
-      if (!accessFor(db, me.id).mayRead(q)) return courseRefuse(MEMBERS_ONLY)
+      if (!(await accessFor(db, me.id).mayRead(q))) return courseRefuse(MEMBERS_ONLY)
       if (params.content !== undefined && typeof params.content !== 'string') return courseRefuse('笔记内容不正确')
       const content = noteText(str(params.content, NOTE_MAX * 4 + 1))
       if ([...content].length > NOTE_MAX) return courseRefuse(`笔记最多${NOTE_MAX}字`)
       if (content === '') {
-        db.prepare('DELETE FROM question_notes WHERE learner_id = ? AND question_id = ?').run(me.id, q.id)
+        await db.run('DELETE FROM question_notes WHERE learner_id = ? AND question_id = ?', me.id, q.id)
         return courseOk({ tkid: q.id, content: '' }, '笔记已删除')
       }
-      db.prepare(
+      await db.run(
         `INSERT INTO question_notes (learner_id, question_id, category_id, content, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (learner_id, question_id) DO UPDATE SET content = excluded.content, updated_at = excluded.updated_at`,
-      ).run(me.id, q.id, q.category_id, content, Date.now())
+        me.id,
+        q.id,
+        q.category_id,
+        content,
+        Date.now(),
+      )
       return courseOk({ tkid: q.id, content }, '保存成功')
     }, { grows: true })
 
-    course('/webapi/user/GetTkNoteList', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/user/GetTkNoteList', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const categoryid = int(params.categoryid, -1)
-      if (categoryid <= 0 || !db.prepare('SELECT 1 FROM paper_categories WHERE id = ?').get(categoryid)) return courseRefuse('请先选择考试科目')
+      if (categoryid <= 0 || !(await db.get('SELECT 1 FROM paper_categories WHERE id = ?', categoryid))) return courseRefuse('请先选择考试科目')
       const page = Math.max(1, int(params.page, 1))
-      return courseOk(noteList(db, me.id, categoryid, page))
+      return courseOk(await noteList(db, me.id, categoryid, page))
     })
   },
 }
@@ -72,15 +78,15 @@ const timeText = (ms: number) => {
 }
 
 /** One page of the learner's notes of a subject, newest first; notes on questions the learner may no longer read are left out. */
-function noteList(db: DB, learnerId: number, categoryId: number, page: number) {
-  const scope = categoryAndBelow(db, categoryId)
-  const rows = db
-    .prepare(
-      `SELECT ${QUESTION_COLUMNS}, n.content, n.updated_at FROM question_notes n JOIN questions q ON q.id = n.question_id
-        WHERE n.learner_id = ? AND n.category_id IN (${scope.map(() => '?').join(',')}) ORDER BY n.updated_at DESC, q.id DESC`,
-    )
-    .all(learnerId, ...scope) as (QuestionRow & { content: string; updated_at: number })[]
-  const readable = accessFor(db, learnerId).readable(rows)
+async function noteList(db: DB, learnerId: number, categoryId: number, page: number) {
+  const scope = await categoryAndBelow(db, categoryId)
+  const rows = await db.all<QuestionRow & { content: string; updated_at: number }>(
+    `SELECT ${QUESTION_COLUMNS}, n.content, n.updated_at FROM question_notes n JOIN questions q ON q.id = n.question_id
+      WHERE n.learner_id = ? AND n.category_id IN (${marks(scope.length)}) ORDER BY n.updated_at DESC, q.id DESC`,
+    learnerId,
+    ...scope,
+  )
+  const readable = await accessFor(db, learnerId).readable(rows)
   const shown = readable.slice((page - 1) * NOTE_PAGE_SIZE, page * NOTE_PAGE_SIZE)
   return {
     list: shown.map((r) => ({

@@ -32,25 +32,27 @@ export const questionReportsArea: Area = {
      CREATE INDEX question_reports_learner ON question_reports (learner_id, created_at);`,
   ],
   routes({ course, db, settings }) {
-    course('/webapi/user/ReportTkError', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/user/ReportTkError', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const q = db.prepare('SELECT id, category_id, section_id FROM questions WHERE id = ?').get(int(params.tkid, -1)) as Pick<QuestionRow, 'id' | 'category_id' | 'section_id'> | undefined
+      const q = await db.get<Pick<QuestionRow, 'id' | 'category_id' | 'section_id'>>('SELECT id, category_id, section_id FROM questions WHERE id = ?', int(params.tkid, -1))
       if (!q) return courseRefuse('题目不存在')
-      if (!accessFor(db, me.id).mayRead(q)) return courseRefuse(MEMBERS_ONLY)
+      if (!(await accessFor(db, me.id).mayRead(q))) return courseRefuse(MEMBERS_ONLY)
       const kind = int(params.kind, -1)
       if (!REPORT_KINDS[kind]) return courseRefuse('请选择错误类型')
       if (params.content !== undefined && typeof params.content !== 'string') return courseRefuse('反馈内容不正确')
       const content = str(params.content, REPORT_TEXT_MAX * 4 + 1).replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '').trim()
       if ([...content].length > REPORT_TEXT_MAX) return courseRefuse(`反馈内容最多${REPORT_TEXT_MAX}字`)
       const now = Date.now()
-      // The count and the insert in one transaction, so reports sent side by side meet the bound too.
-      const sent = db.transaction(() => {
-        const today = (db.prepare('SELECT COUNT(*) AS n FROM question_reports WHERE learner_id = ? AND created_at > ?').get(me.id, now - DAY) as { n: number }).n
+      // The count and the insert in one transaction, so reports sent side by side meet the bound too:
+      // on PostgreSQL the learner's row is held for it, so another process's report waits its turn.
+      const sent = await db.transaction(async (tx) => {
+        if (tx.engine === 'postgres') await tx.get('SELECT id FROM learners WHERE id = ? FOR UPDATE', me.id)
+        const today = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM question_reports WHERE learner_id = ? AND created_at > ?', me.id, now - DAY))!.n
         if (today >= settings.limits.reportsPerDay) return false
-        db.prepare('INSERT INTO question_reports (learner_id, question_id, kind, content, created_at) VALUES (?, ?, ?, ?, ?)').run(me.id, q.id, kind, content, now)
+        await tx.run('INSERT INTO question_reports (learner_id, question_id, kind, content, created_at) VALUES (?, ?, ?, ?, ?)', me.id, q.id, kind, content, now)
         return true
-      })()
+      })
       return sent ? courseOk({}, REPORT_THANKS) : courseRefuse(REPORTS_TODAY_FULL)
     }, { grows: true })
   },
@@ -64,14 +66,12 @@ export interface OpenReports {
 }
 
 /** The open reports, grouped per question: the most reported questions first. */
-export function openReports(db: DB): OpenReports[] {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.question_id, r.kind, r.content, r.created_at, q.title, q.tkinfo, c.name AS subject
-         FROM question_reports r JOIN questions q ON q.id = r.question_id JOIN paper_categories c ON c.id = q.category_id
-        WHERE r.closed_at IS NULL ORDER BY r.question_id, r.id`,
-    )
-    .all() as { id: number; question_id: number; kind: number; content: string; created_at: number; title: string; tkinfo: string; subject: string }[]
+export async function openReports(db: DB): Promise<OpenReports[]> {
+  const rows = await db.all<{ id: number; question_id: number; kind: number; content: string; created_at: number; title: string; tkinfo: string; subject: string }>(
+    `SELECT r.id, r.question_id, r.kind, r.content, r.created_at, q.title, q.tkinfo, c.name AS subject
+       FROM question_reports r JOIN questions q ON q.id = r.question_id JOIN paper_categories c ON c.id = q.category_id
+      WHERE r.closed_at IS NULL ORDER BY r.question_id, r.id`,
+  )
   const byQuestion = new Map<number, OpenReports>()
   for (const r of rows) {
     let entry = byQuestion.get(r.question_id)
@@ -82,6 +82,6 @@ export function openReports(db: DB): OpenReports[] {
 }
 
 /** Closes an open report; false when there is no open report of that id. */
-export function closeReport(db: DB, id: number, now = Date.now()): boolean {
-  return db.prepare('UPDATE question_reports SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, id).changes === 1
+export async function closeReport(db: DB, id: number, now = Date.now()): Promise<boolean> {
+  return (await db.run('UPDATE question_reports SET closed_at = ? WHERE id = ? AND closed_at IS NULL', now, id)).changes === 1
 }

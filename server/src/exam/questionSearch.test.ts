@@ -15,34 +15,37 @@ const ids: Record<string, number> = {}
 const single = (options: string[], analysis: string) =>
   JSON.stringify({ real_answer: options.map((_, i) => 'ABCD'[i]), content: options.map((o) => `<p>${o}</p>`), answer: ['A'], analysis: `<p>${analysis}</p>`, childtk: [] })
 
-function addQuestion(name: string, title: string, options: string[], analysis: string, section = openSection) {
-  ids[name] = Number(
-    s.db.prepare("INSERT INTO questions (category_id, section_id, tktype, tktype_name, title, tkinfo) VALUES (?, ?, 2, '单选题', ?, ?)").run(SUBJECT, section, `<p>${title}</p>`, single(options, analysis))
-      .lastInsertRowid,
-  )
+async function addQuestion(name: string, title: string, options: string[], analysis: string, section = openSection) {
+  ids[name] = (await s.db.get<{ id: number }>(
+    "INSERT INTO questions (category_id, section_id, tktype, tktype_name, title, tkinfo) VALUES (?, ?, 2, '单选题', ?, ?) RETURNING id",
+    SUBJECT,
+    section,
+    `<p>${title}</p>`,
+    single(options, analysis),
+  ))!.id
 }
 
 beforeAll(async () => {
   s = await testStandIn()
-  s.signIn('guest')
-  s.signIn('member', '13800138002') // holds the package of the subject
-  vipSection = (s.db.prepare('SELECT id FROM paper_sections WHERE category_id = ? AND vip = 1').get(SUBJECT) as { id: number }).id
-  openSection = (s.db.prepare('SELECT id FROM paper_sections WHERE category_id = ? AND vip = 0 AND depth = 1 ORDER BY id').get(SUBJECT) as { id: number }).id
-  addQuestion('inAnalysis', '下列说法正确的是', ['甲', '乙'], '鹦鹉螺编译器按三遍扫描工作')
-  addQuestion('inStem', '鹦鹉螺编译器的第一遍做什么', ['词法分析', '代码生成'], '第一遍读入源程序')
-  addQuestion('inOption', '哪一个是编译器的名字', ['鹦鹉螺编译器', '海星'], '见教材')
-  addQuestion('members', '鹦鹉螺编译器的会员题', ['甲', '乙'], '会员解析', vipSection)
-  addQuestion('short', '貔貅记账法的要点', ['借', '贷'], '有借必有贷')
-  addQuestion('latin', 'The Nautilus Compiler reads SOURCE files for you', ['yes', 'no'], 'see 50% rule_of_thumb')
-  addQuestion('rich', '带&lt;标签&gt;的题<img src="x.png">目&nbsp;名', ['甲', '乙'], '无')
-  for (let i = 0; i < 12; i++) addQuestion(`page${i}`, `翻页测试词第${i}题`, ['甲', '乙'], '无')
+  await s.signIn('guest')
+  await s.signIn('member', '13800138002') // holds the package of the subject
+  vipSection = ((await s.db.get('SELECT id FROM paper_sections WHERE category_id = ? AND vip = 1', SUBJECT)) as { id: number }).id
+  openSection = ((await s.db.get('SELECT id FROM paper_sections WHERE category_id = ? AND vip = 0 AND depth = 1 ORDER BY id', SUBJECT)) as { id: number }).id
+  await addQuestion('inAnalysis', '下列说法正确的是', ['甲', '乙'], '鹦鹉螺编译器按三遍扫描工作')
+  await addQuestion('inStem', '鹦鹉螺编译器的第一遍做什么', ['词法分析', '代码生成'], '第一遍读入源程序')
+  await addQuestion('inOption', '哪一个是编译器的名字', ['鹦鹉螺编译器', '海星'], '见教材')
+  await addQuestion('members', '鹦鹉螺编译器的会员题', ['甲', '乙'], '会员解析', vipSection)
+  await addQuestion('short', '貔貅记账法的要点', ['借', '贷'], '有借必有贷')
+  await addQuestion('latin', 'The Nautilus Compiler reads SOURCE files for you', ['yes', 'no'], 'see 50% rule_of_thumb')
+  await addQuestion('rich', '带&lt;标签&gt;的题<img src="x.png">目&nbsp;名', ['甲', '乙'], '无')
+  for (let i = 0; i < 12; i++) (await addQuestion(`page${i}`, `翻页测试词第${i}题`, ['甲', '乙'], '无'))
 })
 afterAll(() => s.app.close())
 
 const search = (keyword: unknown, who = 'guest', extra: Record<string, unknown> = {}) => s.call('/webapi/paper/SearchTk', { categoryid: SUBJECT, keyword, ...extra }, who)
 const found = (res: Body): number[] => (res?.data?.list ?? []).map((h: Body) => h.tkid)
-const wordsOf = (id: number) => {
-  const w = questionWords(s.db.prepare('SELECT title, tkinfo FROM questions WHERE id = ?').get(id) as { title: string; tkinfo: string })
+const wordsOf = async (id: number) => {
+  const w = questionWords((await s.db.get('SELECT title, tkinfo FROM questions WHERE id = ?', id)) as { title: string; tkinfo: string })
   return `${w.stem} ${w.options} ${w.analysis}`.toLowerCase()
 }
 
@@ -69,12 +72,12 @@ describe('searching the question bank', () => {
   })
 
   it('keeps the index in step with the questions table', async () => {
-    addQuestion('later', '后来加入的珊瑚礁题', ['甲', '乙'], '无')
+    await addQuestion('later', '后来加入的珊瑚礁题', ['甲', '乙'], '无')
     expect(found(await search('珊瑚礁'))).toEqual([ids.later])
-    s.db.prepare("UPDATE questions SET title = '<p>改过的海葵题</p>' WHERE id = ?").run(ids.later)
+    await s.db.run("UPDATE questions SET title = '<p>改过的海葵题</p>' WHERE id = ?", ids.later)
     expect(found(await search('珊瑚礁'))).toEqual([])
     expect(found(await search('海葵题'))).toEqual([ids.later])
-    s.db.prepare('DELETE FROM questions WHERE id = ?').run(ids.later)
+    await s.db.run('DELETE FROM questions WHERE id = ?', ids.later)
     expect(found(await search('海葵题'))).toEqual([])
   })
 
@@ -146,8 +149,8 @@ describe('hostile queries', () => {
     const res = await search(keyword)
     expect(res.result).toBe(1)
     const terms = searchTerms(keyword).map((t) => t.toLowerCase())
-    for (const id of found(res)) for (const t of terms) expect(wordsOf(id)).toContain(t)
+    for (const id of found(res)) for (const t of terms) expect(await wordsOf(id)).toContain(t)
     expect(found(res)).toEqual(expect.arrayContaining(finds.map((n) => ids[n])))
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM questions').get() as { n: number }).n).toBeGreaterThan(0)
+    expect(((await s.db.get('SELECT COUNT(*) AS n FROM questions')) as { n: number }).n).toBeGreaterThan(0)
   })
 })

@@ -19,12 +19,8 @@ const keyed = (r: { id: number; section_id: number; tkinfo: string }) => {
 
 beforeAll(async () => {
   s = await testStandIn()
-  const rows = s.db
-    .prepare(
-      `SELECT q.id, q.section_id, q.tkinfo, s.vip FROM questions q JOIN paper_sections s ON s.id = q.section_id
-        WHERE q.category_id = ? AND q.tktype = 2 ORDER BY q.id`,
-    )
-    .all(SUBJECT) as { id: number; section_id: number; tkinfo: string; vip: number }[]
+  const rows = (await s.db.all(`SELECT q.id, q.section_id, q.tkinfo, s.vip FROM questions q JOIN paper_sections s ON s.id = q.section_id
+        WHERE q.category_id = ? AND q.tktype = 2 ORDER BY q.id`, SUBJECT)) as { id: number; section_id: number; tkinfo: string; vip: number }[]
   open = rows.filter((r) => r.vip === 0).map(keyed)
   vip = keyed(rows.find((r) => r.vip === 1)!)
 })
@@ -53,7 +49,7 @@ const dueIds = async (who: string): Promise<number[]> => {
   return (res.data?.tmlist?.[0]?.tklist ?? []).map((q: Body) => q.tkid)
 }
 const report = async (who: string) => (await s.call('/webapi/paper/GetLearningReport', { categoryid: SUBJECT }, who, 'get')).data
-const card = (who: string, id: number) => s.db.prepare('SELECT due, reps FROM review_cards WHERE learner_id = ? AND question_id = ?').get(s.learnerId(who), id) as { due: number; reps: number } | undefined
+const card = async (who: string, id: number) => (await s.db.get('SELECT due, reps FROM review_cards WHERE learner_id = ? AND question_id = ?', s.learnerId(who), id)) as { due: number; reps: number } | undefined
 
 describe('the rating of a review answer', () => {
   const usual = 40
@@ -81,48 +77,48 @@ describe('the rating of a review answer', () => {
 
 describe('the deck', () => {
   it('takes a question answered wrong in practice, due at once, and leaves one answered right out', async () => {
-    s.signIn('ana')
+    await s.signIn('ana')
     const [a, b] = open
     expect((await chapterHandIn('ana', [{ ...a, answer: a.wrong }, { ...b, answer: b.right }])).result).toBe(1)
-    expect(card('ana', a.id)!.due).toBeLessThanOrEqual(Date.now())
-    expect(card('ana', b.id)).toBeUndefined()
+    expect((await card('ana', a.id))!.due).toBeLessThanOrEqual(Date.now())
+    expect(await card('ana', b.id)).toBeUndefined()
     expect(await dueIds('ana')).toEqual([a.id])
     expect(await summary('ana')).toMatchObject({ due_today: 1, cards: 1 })
   })
 
   it('moves a card rated good out by days, and brings it back when due', async () => {
-    s.signIn('ben')
+    await s.signIn('ben')
     const q = open[2]
     await chapterHandIn('ben', [{ ...q, answer: q.wrong }])
     const res = await reviewHandIn('ben', [{ id: q.id, answer: q.right, seconds: 30 }])
     expect(res.result).toBe(1)
-    expect(res.data.ratings).toEqual([{ tkid: q.id, rating: Rating.Good, due: card('ben', q.id)!.due }])
-    const wait = card('ben', q.id)!.due - Date.now()
+    expect(res.data.ratings).toEqual([{ tkid: q.id, rating: Rating.Good, due: (await card('ben', q.id))!.due }])
+    const wait = (await card('ben', q.id))!.due - Date.now()
     expect(wait).toBeGreaterThanOrEqual(DAY)
     expect(await dueIds('ben')).toEqual([])
     const none = await s.call('/webapi/paper/GetReviewTk', { categoryid: SUBJECT }, 'ben', 'get')
     expect(none).toEqual({ result: 1, msg: NOTHING_DUE })
-    expect((await summary('ben')).next_due).toBe(card('ben', q.id)!.due)
-    at(card('ben', q.id)!.due + 1000)
+    expect((await summary('ben')).next_due).toBe((await card('ben', q.id))!.due)
+    at((await card('ben', q.id))!.due + 1000)
     expect(await dueIds('ben')).toEqual([q.id])
   })
 
   it('schedules an answer wrong in review for a later day, and a wrong answer in practice due at once again', async () => {
-    s.signIn('cai')
+    await s.signIn('cai')
     const q = open[3]
     await chapterHandIn('cai', [{ ...q, answer: q.wrong }])
     await reviewHandIn('cai', [{ id: q.id, answer: q.right }])
-    const out = card('cai', q.id)!.due
+    const out = (await card('cai', q.id))!.due
     expect(out).toBeGreaterThan(Date.now() + DAY / 2)
     await chapterHandIn('cai', [{ ...q, answer: q.wrong }])
-    expect(card('cai', q.id)!.due).toBeLessThanOrEqual(Date.now())
+    expect((await card('cai', q.id))!.due).toBeLessThanOrEqual(Date.now())
     const res = await reviewHandIn('cai', [{ id: q.id, answer: q.wrong }])
     expect(res.data.ratings[0].rating).toBe(Rating.Again)
-    expect(card('cai', q.id)!.due).toBeGreaterThan(Date.now())
+    expect((await card('cai', q.id))!.due).toBeGreaterThan(Date.now())
   })
 
   it('lists the due questions in due order, the most overdue first', async () => {
-    s.signIn('dai')
+    await s.signIn('dai')
     const [a, b, c] = open.slice(4, 7)
     const t0 = Date.now()
     at(t0 - 3 * 3600_000)
@@ -136,7 +132,7 @@ describe('the deck', () => {
   })
 
   it('takes a question marked as not known, due at once; one the learner may not read is refused', async () => {
-    s.signIn('eve')
+    await s.signIn('eve')
     const q = open[7]
     expect((await s.call('/webapi/paper/SetReviewUnknown', { categoryid: SUBJECT, tkid: q.id, from: 'student' }, 'eve')).result).toBe(1)
     expect(await dueIds('eve')).toEqual([q.id])
@@ -147,14 +143,14 @@ describe('the deck', () => {
   })
 
   it('drops members-only questions from the due list and its counts once the package has expired', async () => {
-    const id = s.signIn('fay')
-    s.db.prepare('INSERT INTO learner_packages (learner_id, category_id, expires_at) VALUES (?, ?, ?)').run(id, SUBJECT, Date.now() + 30 * DAY)
+    const id = await s.signIn('fay')
+    await s.db.run('INSERT INTO learner_packages (learner_id, category_id, expires_at) VALUES (?, ?, ?)', id, SUBJECT, Date.now() + 30 * DAY)
     const q = open[8]
     await s.call('/webapi/paper/SetReviewUnknown', { categoryid: SUBJECT, tkid: vip.id }, 'fay')
     await chapterHandIn('fay', [{ ...q, answer: q.wrong }])
     expect(new Set(await dueIds('fay'))).toEqual(new Set([vip.id, q.id]))
     expect((await summary('fay')).due_today).toBe(2)
-    s.db.prepare('UPDATE learner_packages SET expires_at = ? WHERE learner_id = ?').run(Date.now() - 1, id)
+    await s.db.run('UPDATE learner_packages SET expires_at = ? WHERE learner_id = ?', Date.now() - 1, id)
     expect(await dueIds('fay')).toEqual([q.id])
     expect(await summary('fay')).toMatchObject({ due_today: 1, cards: 1 })
     expect((await report('fay')).deck).toMatchObject({ due_today: 1, cards: 1 })
@@ -163,16 +159,16 @@ describe('the deck', () => {
   })
 
   it('takes in a review only questions of the learner\'s own deck', async () => {
-    s.signIn('gus')
+    await s.signIn('gus')
     const q = open[9]
     expect((await reviewHandIn('gus', [{ id: q.id, answer: q.right }])).result).toBe(false)
-    expect(card('gus', q.id)).toBeUndefined()
+    expect(await card('gus', q.id)).toBeUndefined()
   })
 })
 
 describe('the learning report', () => {
   it('says a fresh learner has not practised, with every figure empty', async () => {
-    s.signIn('new')
+    await s.signIn('new')
     const r = await report('new')
     expect(r.practised).toBe(false)
     expect(r.days).toHaveLength(30)
@@ -184,17 +180,17 @@ describe('the learning report', () => {
   })
 
   it('counts today\'s answers per day and per chapter, weakest chapter first', async () => {
-    s.signIn('hal')
-    const chapterOf = (sectionId: number) => {
+    await s.signIn('hal')
+    const chapterOf = async (sectionId: number) => {
       let id = sectionId
       for (;;) {
-        const p = (s.db.prepare('SELECT parent_id FROM paper_sections WHERE id = ?').get(id) as { parent_id: number }).parent_id
+        const p = ((await s.db.get('SELECT parent_id FROM paper_sections WHERE id = ?', id)) as { parent_id: number }).parent_id
         if (p === 0) return id
         id = p
       }
     }
     const byChapter = new Map<number, typeof open>()
-    for (const q of open) byChapter.set(chapterOf(q.section_id), [...(byChapter.get(chapterOf(q.section_id)) ?? []), q])
+    for (const q of open) byChapter.set((await chapterOf(q.section_id)), [...(byChapter.get(await chapterOf(q.section_id)) ?? []), q])
     const [[strong, sq], [weak, wq]] = [...byChapter.entries()].filter(([, qs]) => qs.length >= 2)
     // Two right in one chapter; one right and one wrong in another.
     await chapterHandIn('hal', [{ ...sq[0], answer: sq[0].right }, { ...sq[1], answer: sq[1].right }])
@@ -211,10 +207,10 @@ describe('the learning report', () => {
   })
 
   it('draws the seeded learner\'s weeks of practice and a deck with questions due today', async () => {
-    s.signIn('zhou', '13800138002')
+    await s.signIn('zhou', '13800138002')
     const r = await report('zhou')
     const id = s.learnerId('zhou')
-    const fromRecords = s.db.prepare('SELECT SUM(right_num + wrong_num) AS n, SUM(examtime) AS t FROM test_records WHERE learner_id = ?').get(id) as { n: number; t: number }
+    const fromRecords = (await s.db.get('SELECT SUM(right_num + wrong_num) AS n, SUM(examtime) AS t FROM test_records WHERE learner_id = ?', id)) as { n: number; t: number }
     expect(r.days.reduce((n: number, d: Body) => n + d.answered, 0)).toBe(fromRecords.n)
     expect(r.seconds).toBe(fromRecords.t)
     expect(r.calendar.filter((d: Body) => d.answered > 0).length).toBeGreaterThanOrEqual(14)
@@ -241,8 +237,8 @@ describe('the exam date', () => {
   })
 
   it('is kept per learner and subject, refused out of range, and cleared by an empty date', async () => {
-    s.signIn('ida')
-    s.signIn('jon')
+    await s.signIn('ida')
+    await s.signIn('jon')
     const d = new Date(Date.now() + 10 * DAY)
     const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     expect((await s.call('/webapi/paper/SetExamDate', { categoryid: SUBJECT, date, from: 'student' }, 'ida')).data).toEqual({ date, days_left: 10 })
@@ -273,12 +269,12 @@ describe('refusals', () => {
   })
 
   it.each(calls.filter(([p]) => p !== '/webapi/paper/SetReviewUnknown'))('%s refuses a subject that does not exist', async (path, params) => {
-    s.signIn('kim')
+    await s.signIn('kim')
     for (const categoryid of [0, -1, 999_999, 'x']) expect(await s.call(path, { ...params, categoryid }, 'kim')).toEqual({ result: false, msg: '考试科目不存在' })
   })
 
   it('bounds a review hand-in: its size, its time and the form of its answer', async () => {
-    s.signIn('lee')
+    await s.signIn('lee')
     const q = open[10]
     await chapterHandIn('lee', [{ ...q, answer: q.wrong }])
     const many = Array.from({ length: 51 }, () => ({ id: q.id, answer: q.right }))
@@ -286,15 +282,15 @@ describe('refusals', () => {
     expect((await s.call('/webapi/paper/EndReview', { categoryid: SUBJECT, examtime: -1, answer: [] }, 'lee')).msg).toBe('答题时间不正确')
     expect((await s.call('/webapi/paper/EndReview', { categoryid: SUBJECT, examtime: 1, answer: 'nonsense' }, 'lee')).result).toBe(false)
     // An answer that does not fit its question, or the same question twice, stores nothing.
-    const records = () => s.db.prepare('SELECT COUNT(*) AS n FROM test_records').get() as { n: number }
-    const before = records().n
+    const records = async () => (await s.db.get('SELECT COUNT(*) AS n FROM test_records')) as { n: number }
+    const before = (await records()).n
     const texts = Array.from({ length: 190 }, () => 'x'.repeat(5000))
     const misfit = await s.call('/webapi/paper/EndReview', { categoryid: SUBJECT, examtime: 5, answer: [{ title: '', tklist: [{ score: '0', tkid: q.id, tktype: 2, useranswer: texts }] }] }, 'lee')
     expect(misfit.result).toBe(false)
     expect(misfit.msg).toMatch(/^第1题：/)
     const twice = [{ score: '0', tkid: q.id, tktype: 2, useranswer: [q.right] }, { score: '0', tkid: q.id, tktype: 2, useranswer: [q.right] }]
     expect((await s.call('/webapi/paper/EndReview', { categoryid: SUBJECT, examtime: 5, answer: [{ title: '', tklist: twice }] }, 'lee')).msg).toBe('答题记录中的题目重复')
-    expect(records().n).toBe(before)
+    expect((await records()).n).toBe(before)
     // Times that are not numbers are ignored: the answer is rated as one in the usual time.
     const res = await s.call('/webapi/paper/EndReview', { categoryid: SUBJECT, examtime: 5, times: [[q.id, 'slow'], 'junk'], answer: [{ title: '', tklist: [{ score: '0', tkid: q.id, tktype: 2, useranswer: [q.right] }] }] }, 'lee')
     expect(res.data.ratings[0].rating).toBe(Rating.Good)

@@ -28,22 +28,24 @@ export const userCollectArea: Area = {
      CREATE INDEX learner_favourites_list ON learner_favourites (learner_id, created_at);`,
   ],
   routes({ course, db }) {
-    course('/webapi/user/SetPaperCollect', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/user/SetPaperCollect', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const type = int(params.type, -1)
       const collect = int(params.collect, -1)
       const infoid = int(params.infoid, -1)
       if (type !== FAVOURITE_PAPER && type !== FAVOURITE_QUESTION) return courseRefuse('收藏类型不正确')
       if (collect !== 0 && collect !== 1) return courseRefuse('收藏参数不正确')
-      const item = db.prepare(type === FAVOURITE_PAPER ? 'SELECT category_id, 0 AS section_id FROM papers WHERE id = ?' : 'SELECT category_id, section_id FROM questions WHERE id = ?').get(infoid) as
-        | { category_id: number; section_id: number }
-        | undefined
+      const item = await db.get<{ category_id: number; section_id: number }>(
+        type === FAVOURITE_PAPER ? 'SELECT category_id, 0 AS section_id FROM papers WHERE id = ?' : 'SELECT category_id, section_id FROM questions WHERE id = ?',
+        infoid,
+      )
       if (!item) return courseRefuse(type === FAVOURITE_PAPER ? '试卷不存在' : '题目不存在')
       // A question is favourited (and so practised) only by a learner who may read it.
-      if (type === FAVOURITE_QUESTION && collect === 1 && !accessFor(db, me.id).mayRead(item)) return courseRefuse(MEMBERS_ONLY)
+      if (type === FAVOURITE_QUESTION && collect === 1 && !(await accessFor(db, me.id).mayRead(item))) return courseRefuse(MEMBERS_ONLY)
       if (collect === 1) {
-        db.prepare('INSERT OR IGNORE INTO learner_favourites (learner_id, type, info_id, category_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        await db.run(
+          'INSERT INTO learner_favourites (learner_id, type, info_id, category_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
           me.id,
           type,
           infoid,
@@ -52,7 +54,7 @@ export const userCollectArea: Area = {
         )
         return courseOk({ collect: 1 }, '收藏成功')
       }
-      db.prepare('DELETE FROM learner_favourites WHERE learner_id = ? AND type = ? AND info_id = ?').run(me.id, type, infoid)
+      await db.run('DELETE FROM learner_favourites WHERE learner_id = ? AND type = ? AND info_id = ?', me.id, type, infoid)
       return courseOk({ collect: 0 }, '取消收藏成功')
     }, { grows: true })
   },

@@ -92,14 +92,14 @@ export function payProviderRoutes({ app, db, settings }: Services): void {
   const key = settings.sandboxPayKey
 
   /** The waiting payment order that the sheet was opened with, when its signature holds. */
-  const waitingPayment = (q: Record<string, unknown>): { payment: PaymentRow; order: ShopOrder } | string => {
-    const payment = db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(str(q.prepayid, 100)) as PaymentRow | undefined
+  const waitingPayment = async (q: Record<string, unknown>): Promise<{ payment: PaymentRow; order: ShopOrder } | string> => {
+    const payment = await db.get<PaymentRow>('SELECT * FROM payments WHERE prepay_id = ?', str(q.prepayid, 100))
     if (!payment) return '支付订单不存在或已失效'
     const fields = payOrderFields({ prepay_id: payment.prepay_id, noncestr: str(q.noncestr, 100), timestamp: int(q.timestamp) })
     if (!signatureOk('payorder', fields, str(q.sign, 200), key)) return '支付订单签名错误'
     if (payment.status === 1) return '该订单已支付'
     if (Date.now() - payment.created_at > PREPAY_TTL_MS) return '支付订单已过期，请重新下单'
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(payment.order_id) as ShopOrder | undefined
+    const order = await db.get<ShopOrder>('SELECT id, order_no, title, amount, status FROM orders WHERE id = ?', payment.order_id)
     if (!order) return '支付订单不存在或已失效'
     if (order.status === 1) return '该订单已支付'
     return { payment, order }
@@ -111,7 +111,7 @@ export function payProviderRoutes({ app, db, settings }: Services): void {
   app.get('/sandbox/pay/sheet.css', async (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(PAY_SHEET_CSS))
   app.get('/sandbox/pay', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
-    const found = waitingPayment(q)
+    const found = await waitingPayment(q)
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
     if (typeof found === 'string') return paySheetPage({ error: found, provider: str(q.provider, 20) })
     return paySheetPage({ title: found.order.title, amount: found.order.amount, method: PAY_TYPES[found.payment.paytype], provider: found.payment.paytype === 1 ? 'alipay' : 'wxpay' })
@@ -119,15 +119,17 @@ export function payProviderRoutes({ app, db, settings }: Services): void {
 
   // The learner confirmed on the sheet: the provider takes the payment and notifies the shop.
   app.post('/sandbox/pay/confirm', async (req, reply) => {
-    const found = waitingPayment((req.body ?? {}) as Record<string, unknown>)
+    const found = await waitingPayment((req.body ?? {}) as Record<string, unknown>)
     if (typeof found === 'string') return reply.code(400).send({ ok: false, msg: found })
-    const taken = db.prepare('UPDATE payments SET status = 1 WHERE prepay_id = ? AND status = 0').run(found.payment.prepay_id).changes
+    // One conditional update takes the payment: of two confirmations at once, on one process or two,
+    // only one notifies.
+    const taken = (await db.run('UPDATE payments SET status = 1 WHERE prepay_id = ? AND status = 0', found.payment.prepay_id)).changes
     if (!taken) return reply.code(409).send({ ok: false, msg: '该订单已支付' })
     const notification = notificationFor(found.payment, found.order, key)
     const res = await app.inject({ method: 'POST', url: '/api/Pay/notify', payload: notification })
     const answer = res.json() as { code?: unknown; msg?: unknown }
     if (answer.code !== 1) {
-      db.prepare('UPDATE payments SET status = 0 WHERE prepay_id = ?').run(found.payment.prepay_id)
+      await db.run('UPDATE payments SET status = 0 WHERE prepay_id = ?', found.payment.prepay_id)
       return reply.code(502).send({ ok: false, msg: '支付结果通知失败：' + String(answer.msg ?? '') })
     }
     return { ok: true }

@@ -44,8 +44,8 @@ export function grantStorage(learnerId: number, key: string, now = Date.now()): 
 
 /** The storage service's upload form. */
 export function storageRoutes({ app, db, settings, store }: Services): void {
-  const files = filesDir(settings.dataDir)
-  const learnerExists = db.prepare('SELECT 1 FROM learners WHERE id = ?')
+  const files = filesDir(settings)
+  const learnerExists = async (id: number) => !!(await db.get('SELECT 1 FROM learners WHERE id = ?', id))
   app.register(async (scope) => {
     await acceptPictureForms(scope)
 
@@ -55,13 +55,13 @@ export function storageRoutes({ app, db, settings, store }: Services): void {
     scope.post('/sandbox/oss', async (req, reply) => {
       if (!req.isMultipart()) return reply.code(400).send({ error: 'multipart form expected' })
       let policy: StoragePolicy | null = null
-      const form = await readForm(req, (fields) => {
+      const form = await readForm(req, async (fields) => {
         policy = readPolicy(settings.storageSigningKey, fields.policy ?? '', fields.signature ?? '')
         if (!policy || Date.now() > policy.expires) return { status: 403, msg: 'policy refused' }
         // A policy outlives nothing: once its learner is gone (the account cancelled), it stores nothing.
-        if (!learnerExists.get(policy.learner)) return { status: 403, msg: 'policy refused' }
+        if (!(await learnerExists(policy.learner))) return { status: 403, msg: 'policy refused' }
         if (!storageKeyOk(fields.key ?? '', policy.learner)) return { status: 403, msg: 'key refused' }
-        if (store.full(UPLOAD_MAX_BYTES)) return { status: 507, msg: 'storage full' }
+        if (await store.full(UPLOAD_MAX_BYTES)) return { status: 507, msg: 'storage full' }
         return null
       })
       if (form === 'too-large') return closeAfter(reply).code(413).send({ error: TOO_LARGE })
@@ -75,9 +75,9 @@ export function storageRoutes({ app, db, settings, store }: Services): void {
       mkdirSync(folder, { recursive: true })
       if (readdirSync(folder).length >= MAX_PICTURES_PER_LEARNER) return reply.code(403).send({ error: 'storage full' })
       // Checked once more as it is written: the account may have gone while the file arrived.
-      if (!learnerExists.get(granted.learner)) return reply.code(403).send({ error: 'policy refused' })
+      if (!(await learnerExists(granted.learner))) return reply.code(403).send({ error: 'policy refused' })
       writeFileSync(join(files, key), form.file, { mode: 0o644 })
-      store.files(form.file.length)
+      await store.files(form.file.length)
       return reply.code(200).send({ status: 'OK', key })
     })
   })

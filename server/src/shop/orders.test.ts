@@ -6,9 +6,10 @@ import { buildServer, type StandIn } from '../app'
 import { readSettings } from '../core/settings'
 import { issueToken } from '../core/auth'
 import { hasPackage } from '../exam/public'
-import { createOrder, orderById, type OrderKind } from './payment'
+import { createOrder, orderById, type OrderKind, type OrderRow } from './payment'
 import { DAY_MS } from './packages'
 import { grantCourse } from '../course/courseView'
+import { testDatabase } from '../testing'
 
 process.env.QUIET_LOG = '1'
 
@@ -18,15 +19,15 @@ const auth = {} as Record<Who, { userid: string; apptoken: string; id: number }>
 
 beforeAll(async () => {
   const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-orders-')), smsSink: 'memory' as const }
-  standIn = await buildServer(settings, { database: ':memory:' })
+  standIn = await buildServer(settings, { database: await testDatabase() })
   const { db } = standIn
   for (const [n, who] of (['A', 'B', 'C'] as const).entries()) {
-    const id = Number(db.prepare('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0)').run('OR-' + who, '1392222000' + (n + 1)).lastInsertRowid)
-    auth[who] = { userid: 'OR-' + who, apptoken: issueToken(db, id), id }
+    const { id } = (await db.get<{ id: number }>('INSERT INTO learners (user_id, mobile, created_at) VALUES (?, ?, 0) RETURNING id', 'OR-' + who, '1392222000' + (n + 1)))!
+    auth[who] = { userid: 'OR-' + who, apptoken: await issueToken(db, id), id }
   }
   for (const [who, userId] of [['first', 'QC100001'], ['second', 'QC100002']] as const) {
-    const { id } = db.prepare('SELECT id FROM learners WHERE user_id = ?').get(userId) as { id: number }
-    auth[who] = { userid: userId, apptoken: issueToken(db, id), id }
+    const { id } = (await db.get<{ id: number }>('SELECT id FROM learners WHERE user_id = ?', userId))!
+    auth[who] = { userid: userId, apptoken: await issueToken(db, id), id }
   }
 })
 afterAll(() => standIn.app.close())
@@ -55,25 +56,31 @@ async function payInSandbox(record: Body, who: Who) {
   expect(res.json()).toEqual({ ok: true })
 }
 
-function order(who: 'A' | 'B' | 'C', kind: OrderKind, over: { daysAgo?: number; paid?: boolean; means?: number; amount?: string } = {}) {
-  const o = createOrder(standIn.db, { learnerId: auth[who].id, kind, itemId: Math.floor(Math.random() * 1e9), title: `${kind} 订单`, amount: over.amount ?? '10.00' })
-  standIn.db
-    .prepare('UPDATE orders SET created_at = ?, status = ?, paytype = ?, paid_at = ?, pay_means = ? WHERE id = ?')
-    .run(Date.now() - (over.daysAgo ?? 0) * DAY_MS, over.paid ? 1 : 0, over.paid ? 1 : 0, over.paid ? Date.now() : null, over.means ?? 0, o.id)
-  return orderById(standIn.db, o.id)!
+async function order(who: 'A' | 'B' | 'C', kind: OrderKind, over: { daysAgo?: number; paid?: boolean; means?: number; amount?: string } = {}) {
+  const o = await createOrder(standIn.db, { learnerId: auth[who].id, kind, itemId: Math.floor(Math.random() * 1e9), title: `${kind} 订单`, amount: over.amount ?? '10.00' })
+  await standIn.db.run(
+    'UPDATE orders SET created_at = ?, status = ?, paytype = ?, paid_at = ?, pay_means = ? WHERE id = ?',
+    Date.now() - (over.daysAgo ?? 0) * DAY_MS,
+    over.paid ? 1 : 0,
+    over.paid ? 1 : 0,
+    over.paid ? Date.now() : null,
+    over.means ?? 0,
+    o.id,
+  )
+  return (await orderById(standIn.db, o.id))!
 }
 
 describe("a learner's own orders only", () => {
   it("learner A cannot read, delete or pay learner B's order", async () => {
-    const theirs = order('B', 'package')
-    const theirsPaid = order('B', 'course', { paid: true })
+    const theirs = await order('B', 'package')
+    const theirsPaid = await order('B', 'course', { paid: true })
     expect(await course('/webapi/user/GetUserCourseOrderDetail', { id: theirs.id })).toEqual({ result: false, msg: '订单不存在' })
     expect(await course('/webapi/user/DeleteUserCourseOrder', { ids: theirs.id })).toEqual({ result: false, msg: '订单不存在' })
     // One order of another learner among the learner's own refuses the whole deletion.
-    const mine = order('A', 'course')
+    const mine = await order('A', 'course')
     expect(await course('/webapi/user/DeleteUserCourseOrder', { ids: `${mine.id},${theirs.id}` })).toEqual({ result: false, msg: '订单不存在' })
-    expect(orderById(standIn.db, mine.id)).toBeDefined()
-    expect(orderById(standIn.db, theirs.id)).toBeDefined()
+    expect(await orderById(standIn.db, mine.id)).toBeDefined()
+    expect(await orderById(standIn.db, theirs.id)).toBeDefined()
     for (const no of [theirs.order_no, theirsPaid.order_no]) expect(await shop('Index/payorder', { out_trade_no: no })).toMatchObject({ code: 0, msg: '订单不存在' })
     const listed = (await courseOrders(-1)).data.map((c: Body) => c.id)
     expect(listed).toContain(mine.id)
@@ -96,36 +103,36 @@ describe("a learner's own orders only", () => {
 
 describe('paying and deleting', () => {
   it('deletes an unpaid order, never a paid one', async () => {
-    const paid = order('A', 'package', { paid: true })
-    const unpaid = order('A', 'package')
+    const paid = await order('A', 'package', { paid: true })
+    const unpaid = await order('A', 'package')
     expect(await course('/webapi/user/DeleteUserCourseOrder', { ids: paid.id })).toEqual({ result: false, msg: '已付款的订单不能删除' })
     expect(await course('/webapi/user/DeleteUserCourseOrder', { ids: `${unpaid.id},${paid.id}` })).toEqual({ result: false, msg: '已付款的订单不能删除' })
-    expect(orderById(standIn.db, unpaid.id)).toBeDefined()
+    expect(await orderById(standIn.db, unpaid.id)).toBeDefined()
     expect(await course('/webapi/user/DeleteUserCourseOrder', { ids: unpaid.id })).toMatchObject({ result: 1 })
-    expect(orderById(standIn.db, unpaid.id)).toBeUndefined()
+    expect(await orderById(standIn.db, unpaid.id)).toBeUndefined()
     expect(await course('/webapi/user/DeleteUserCourseOrder', { ids: unpaid.id })).toEqual({ result: false, msg: '订单不存在' })
     expect(await course('/webapi/user/DeleteUserCourseOrder', { ids: '' })).toEqual({ result: false, msg: '请选择要删除的订单' })
   })
 
   it('does not prepare an unpaid order of a course the learner has since got', async () => {
-    const o = createOrder(standIn.db, { learnerId: auth.A.id, kind: 'course', itemId: 1, title: '课程', amount: '99.00' })
+    const o = await createOrder(standIn.db, { learnerId: auth.A.id, kind: 'course', itemId: 1, title: '课程', amount: '99.00' })
     expect((await shop('Index/payorder', { out_trade_no: o.order_no })).code).toBe(1)
-    grantCourse(standIn.db, auth.A.id, 1, null)
+    await grantCourse(standIn.db, auth.A.id, 1, null)
     expect(await shop('Index/payorder', { out_trade_no: o.order_no })).toMatchObject({ code: 3, msg: '您已拥有该课程，无需支付' })
   })
 
   it('pays an unpaid package order later through the sandbox, once', async () => {
     const { db } = standIn
-    const pkg = db.prepare("SELECT id, title, price FROM fee_packages WHERE title = 'Excel数据处理 题库会员'").get() as { id: number; title: string; price: string }
-    const o = createOrder(db, { learnerId: auth.A.id, kind: 'package', itemId: pkg.id, title: pkg.title, amount: pkg.price })
+    const pkg = (await db.get<{ id: number; title: string; price: string }>("SELECT id, title, price FROM fee_packages WHERE title = 'Excel数据处理 题库会员'"))!
+    const o = await createOrder(db, { learnerId: auth.A.id, kind: 'package', itemId: pkg.id, title: pkg.title, amount: pkg.price })
     const before = (await course('/webapi/user/GetUserCourseOrderDetail', { id: o.id })).data
     expect(before).toMatchObject({ status_str: '未付款', paystatus_str: '未支付', pay_amount: '49.00' })
-    expect(hasPackage(db, auth.A.id, 32)).toBe(false)
+    expect(await hasPackage(db, auth.A.id, 32)).toBe(false)
 
     const prepared = await shop('Index/payorder', { out_trade_no: o.order_no })
     expect(prepared).toMatchObject({ code: 1, data: { orderid: o.order_no, pay_amount: '49.00' } })
     await payInSandbox(prepared.data, 'A')
-    expect(hasPackage(db, auth.A.id, 32)).toBe(true)
+    expect(await hasPackage(db, auth.A.id, 32)).toBe(true)
     const after = (await course('/webapi/user/GetUserCourseOrderDetail', { id: o.id })).data
     expect(after).toMatchObject({ status_str: '已付款', paystatus_str: '微信支付', mobile: '13922220001' })
     expect(after.item_list).toEqual([{ photourl: '/uploads/package/tk-orange.png', coursename: pkg.title, costype: '题库套餐', price_market: '49.00', dataprice: '0.00', taxprice: '0.00', price: '49.00' }])
@@ -136,10 +143,11 @@ describe('paying and deleting', () => {
 describe('order lists', () => {
   it('filters course orders by status and age, paper orders by means, and keeps the kinds apart', async () => {
     const ids = (res: Body) => res.data.map((c: Body) => c.id).sort()
-    const paidOld = order('C', 'package', { paid: true, daysAgo: 120 })
-    const unpaidNew = order('C', 'course', { daysAgo: 3 })
-    const paidNew = order('C', 'course', { paid: true, daysAgo: 10 })
-    const papers = [0, 1, 2].map((means) => order('C', 'paper', { paid: true, means }))
+    const paidOld = await order('C', 'package', { paid: true, daysAgo: 120 })
+    const unpaidNew = await order('C', 'course', { daysAgo: 3 })
+    const paidNew = await order('C', 'course', { paid: true, daysAgo: 10 })
+    const papers: OrderRow[] = []
+    for (const means of [0, 1, 2]) papers.push(await order('C', 'paper', { paid: true, means }))
     const courseSide = [paidOld.id, unpaidNew.id, paidNew.id].sort()
     expect(ids(await courseOrders(-1, 'C'))).toEqual(courseSide)
     expect(ids(await courseOrders(0, 'C'))).toEqual([unpaidNew.id])
@@ -154,7 +162,8 @@ describe('order lists', () => {
   })
 
   it('pages by 10, newest first', async () => {
-    const made = Array.from({ length: 12 }, (_, i) => order('A', 'course', { daysAgo: 400 + i }))
+    const made: OrderRow[] = []
+    for (let i = 0; i < 12; i++) made.push(await order('A', 'course', { daysAgo: 400 + i }))
     const all: number[] = []
     for (let p = 1; ; p++) {
       const page = (await courseOrders(-1, 'A', p)).data.map((c: Body) => c.id)
@@ -179,17 +188,17 @@ describe('order lists', () => {
 describe('buying a package in the sandbox', () => {
   it('prepares an order, grants the package only once the provider has notified, and then answers code 3', async () => {
     const { db } = standIn
-    const pkg = db.prepare("SELECT id FROM fee_packages WHERE title = '信息处理技术员 题库会员'").get() as { id: number }
+    const pkg = (await db.get<{ id: number }>("SELECT id FROM fee_packages WHERE title = '信息处理技术员 题库会员'"))!
     const prepared = await shop('Index/creattaocan', { id: pkg.id }, 'B', 'GET')
     expect(prepared).toMatchObject({ code: 1, data: { pay_amount: '99.00', title: '信息处理技术员 题库会员' } })
     // Asking again gives the same unpaid order.
     expect((await shop('Index/creattaocan', { id: pkg.id }, 'B', 'GET')).data.orderid).toBe(prepared.data.orderid)
     // Creating the payment order is not paying.
     await shop('Pay/creat_order', { ...prepared.data, paytype: 1 }, 'B')
-    expect(hasPackage(db, auth.B.id, 103)).toBe(false)
+    expect(await hasPackage(db, auth.B.id, 103)).toBe(false)
 
     await payInSandbox(prepared.data, 'B')
-    expect(hasPackage(db, auth.B.id, 103)).toBe(true)
+    expect(await hasPackage(db, auth.B.id, 103)).toBe(true)
     const again = await shop('Index/creattaocan', { id: pkg.id }, 'B', 'GET')
     expect(again.code).toBe(3)
     expect(again.msg).toMatch(/^您已拥有该套餐，有效期至\d{4}-\d{2}-\d{2}$/)

@@ -1,5 +1,6 @@
 import type { Area, Params } from '../core/area'
 import type { DB } from '../core/db'
+import { greatest } from '../core/dialect'
 import { courseOk, courseRefuse, NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
 import { int, pageNumber } from '../core/params'
 import { createOrder, onOrderPaid, orderRecord, type OrderRow } from './payment'
@@ -67,39 +68,46 @@ export const packagesArea: Area = {
   seed: seedPackages,
   routes({ course, shop, db }) {
     // Prepares the learner's order for a package: code 3 while the learner holds it unexpired.
-    shop('Index/creattaocan', ({ params, learner }) => {
-      const me = learner()
+    shop('Index/creattaocan', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
-      const p = packageById(db, int(params.id, -1))
+      const p = await packageById(db, int(params.id, -1))
       if (!p) return shopRefuse('套餐不存在')
-      const own = ownPackage(db, me.id, p.id)
+      const own = await ownPackage(db, me.id, p.id)
       if (own && own.expires_at > Date.now()) return shopRefuse(`您已拥有该套餐，有效期至${dateText(own.expires_at)}`, 3)
-      const order = createOrder(db, { learnerId: me.id, kind: 'package', itemId: p.id, title: p.title, amount: p.price })
+      const order = await createOrder(db, { learnerId: me.id, kind: 'package', itemId: p.id, title: p.title, amount: p.price })
       return shopOk(orderRecord(order), '下单成功')
     }, { grows: true })
 
-    course('/webapi/user/GetFeePackagesList', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/user/GetFeePackagesList', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const { limit, offset } = paging(params)
       // The packages of the learner's chosen subject come first.
-      const rows = db
-        .prepare(
-          `SELECT p.* FROM fee_packages p
-            ORDER BY EXISTS (SELECT 1 FROM fee_package_subjects s WHERE s.package_id = p.id AND s.category_id = ?) DESC, p.sort, p.id
-            LIMIT ? OFFSET ?`,
-        )
-        .all(me.item_id, limit, offset) as PackageRow[]
+      // The packages of the learner's chosen subject come first; `valid` is whether the learner holds
+      // the package unexpired.
       const now = Date.now()
-      return courseOk(rows.map((p) => ({ id: p.id, photourl: p.photourl, title: p.title, price: p.price, days: p.days, isuser: ownsValid(db, me.id, p.id, now) ? 1 : 0 })))
+      const rows = await db.all<PackageRow & { valid: number }>(
+        `SELECT p.id, p.title, p.photourl, p.price, p.days, p.content,
+                CASE WHEN EXISTS (SELECT 1 FROM learner_fee_packages o WHERE o.learner_id = ? AND o.package_id = p.id AND o.expires_at > ?) THEN 1 ELSE 0 END AS valid
+           FROM fee_packages p
+          ORDER BY CASE WHEN EXISTS (SELECT 1 FROM fee_package_subjects s WHERE s.package_id = p.id AND s.category_id = ?) THEN 0 ELSE 1 END, p.sort, p.id
+          LIMIT ? OFFSET ?`,
+        me.id,
+        now,
+        me.item_id,
+        limit,
+        offset,
+      )
+      return courseOk(rows.map((p) => ({ id: p.id, photourl: p.photourl, title: p.title, price: p.price, days: p.days, isuser: p.valid ? 1 : 0 })))
     })
 
-    course('/webapi/user/GetFeePackagesDetail', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/user/GetFeePackagesDetail', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
-      const p = packageById(db, int(params.id, -1))
+      const p = await packageById(db, int(params.id, -1))
       if (!p) return courseRefuse('套餐不存在')
-      const own = ownPackage(db, me.id, p.id)
+      const own = await ownPackage(db, me.id, p.id)
       const now = Date.now()
       return courseOk({
         id: p.id,
@@ -113,30 +121,31 @@ export const packagesArea: Area = {
       })
     })
 
-    course('/webapi/user/MyFeeSellList', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/user/MyFeeSellList', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       const { limit, offset } = paging(params)
-      const rows = db
-        .prepare(
-          `SELECT o.*, p.title, p.photourl, p.content FROM learner_fee_packages o JOIN fee_packages p ON p.id = o.package_id
-            WHERE o.learner_id = ? ORDER BY o.bought_at DESC, o.package_id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(me.id, limit, offset) as (OwnPackageRow & PackageRow)[]
+      const rows = await db.all<OwnPackageRow & PackageRow>(
+        `SELECT o.*, p.title, p.photourl, p.content FROM learner_fee_packages o JOIN fee_packages p ON p.id = o.package_id
+          WHERE o.learner_id = ? ORDER BY o.bought_at DESC, o.package_id DESC LIMIT ? OFFSET ?`,
+        me.id,
+        limit,
+        offset,
+      )
       const now = Date.now()
       return courseOk(rows.map((r) => ownRecord(r, now)))
     })
 
-    course('/webapi/user/MyFeeSellDetail', ({ params, learner }) => {
-      const me = learner()
+    course('/webapi/user/MyFeeSellDetail', async ({ params, learner }) => {
+      const me = await learner()
       if (!me) return courseRefuse(NOT_SIGNED_IN)
       // A learner holds a package at most once, so the package id names the learner's own record.
-      const row = db
-        .prepare(
-          `SELECT o.*, p.title, p.photourl, p.content FROM learner_fee_packages o JOIN fee_packages p ON p.id = o.package_id
-            WHERE o.learner_id = ? AND o.package_id = ?`,
-        )
-        .get(me.id, int(params.id, -1)) as (OwnPackageRow & PackageRow) | undefined
+      const row = await db.get<OwnPackageRow & PackageRow>(
+        `SELECT o.*, p.title, p.photourl, p.content FROM learner_fee_packages o JOIN fee_packages p ON p.id = o.package_id
+          WHERE o.learner_id = ? AND o.package_id = ?`,
+        me.id,
+        int(params.id, -1),
+      )
       if (!row) return courseRefuse('套餐不存在')
       const now = Date.now()
       return courseOk({ ...ownRecord(row, now), packdays: Math.round((row.expires_at - row.started_at) / DAY_MS), content: row.content })
@@ -179,75 +188,74 @@ function ownRecord(r: OwnPackageRow & PackageRow, now: number) {
   }
 }
 
-export function packageById(db: DB, id: number): PackageRow | undefined {
-  return db.prepare('SELECT id, title, photourl, price, days, content FROM fee_packages WHERE id = ?').get(id) as PackageRow | undefined
+export function packageById(db: DB, id: number): Promise<PackageRow | undefined> {
+  return db.get<PackageRow>('SELECT id, title, photourl, price, days, content FROM fee_packages WHERE id = ?', id)
 }
 
-export function ownPackage(db: DB, learnerId: number, packageId: number): OwnPackageRow | undefined {
-  return db.prepare('SELECT * FROM learner_fee_packages WHERE learner_id = ? AND package_id = ?').get(learnerId, packageId) as OwnPackageRow | undefined
-}
-
-/** The learner holds the package and it has not expired. */
-export function ownsValid(db: DB, learnerId: number, packageId: number, now = Date.now()): boolean {
-  const own = ownPackage(db, learnerId, packageId)
-  return !!own && own.expires_at > now
+export function ownPackage(db: DB, learnerId: number, packageId: number, lock = false): Promise<OwnPackageRow | undefined> {
+  const forUpdate = lock && db.engine === 'postgres' ? ' FOR UPDATE' : ''
+  return db.get<OwnPackageRow>('SELECT * FROM learner_fee_packages WHERE learner_id = ? AND package_id = ?' + forUpdate, learnerId, packageId)
 }
 
 /**
  * Hands the learner a bought package: a package still valid runs on from its expiry, an expired
  * one (or a first purchase) from now; each subject of the package opens until the new expiry.
  */
-export function grantPackage(db: DB, learnerId: number, packageId: number, paid: { orderId: number; price: string; at: number }): void {
-  const p = packageById(db, packageId)
+export async function grantPackage(db: DB, learnerId: number, packageId: number, paid: { orderId: number; price: string; at: number }): Promise<void> {
+  const p = await packageById(db, packageId)
   if (!p) return
-  db.transaction(() => {
-    const own = ownPackage(db, learnerId, packageId)
+  await db.transaction(async (tx) => {
+    // The learner's package, locked while its new expiry is reckoned from it.
+    const own = await ownPackage(tx, learnerId, packageId, true)
     const running = own && own.expires_at > paid.at ? own : undefined
     const startedAt = running ? running.started_at : paid.at
     const expiresAt = (running ? running.expires_at : paid.at) + p.days * DAY_MS
-    db.prepare(
+    await tx.run(
       `INSERT INTO learner_fee_packages (learner_id, package_id, order_id, price, bought_at, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (learner_id, package_id) DO UPDATE SET order_id = excluded.order_id, price = excluded.price, bought_at = excluded.bought_at,
          started_at = excluded.started_at, expires_at = excluded.expires_at`,
-    ).run(learnerId, packageId, paid.orderId, paid.price, paid.at, startedAt, expiresAt)
-    const subjects = db.prepare('SELECT category_id FROM fee_package_subjects WHERE package_id = ?').all(packageId) as { category_id: number }[]
-    // Two packages may open the same subject: the later expiry holds.
-    const open = db.prepare(
-      `INSERT INTO learner_packages (learner_id, category_id, package_id, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (learner_id, category_id) DO UPDATE SET
-         package_id = CASE WHEN excluded.expires_at >= expires_at THEN excluded.package_id ELSE package_id END,
-         expires_at = MAX(expires_at, excluded.expires_at)`,
+      learnerId,
+      packageId,
+      paid.orderId,
+      paid.price,
+      paid.at,
+      startedAt,
+      expiresAt,
     )
-    for (const s of subjects) open.run(learnerId, s.category_id, packageId, expiresAt)
-  })()
+    const subjects = await tx.all<{ category_id: number }>('SELECT category_id FROM fee_package_subjects WHERE package_id = ? ORDER BY category_id', packageId)
+    // Two packages may open the same subject: the later expiry holds.
+    const open = `INSERT INTO learner_packages (learner_id, category_id, package_id, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (learner_id, category_id) DO UPDATE SET
+         package_id = CASE WHEN excluded.expires_at >= learner_packages.expires_at THEN excluded.package_id ELSE learner_packages.package_id END,
+         expires_at = ${greatest(tx, 'learner_packages.expires_at', 'excluded.expires_at')}`
+    for (const s of subjects) await tx.run(open, learnerId, s.category_id, packageId, expiresAt)
+  })
 }
 
 /** A paid package order hands the package to its learner. */
-function grantPaidPackage(db: DB, order: OrderRow): void {
-  grantPackage(db, order.learner_id, order.item_id, { orderId: order.id, price: order.amount, at: order.paid_at ?? Date.now() })
+function grantPaidPackage(tx: DB, order: OrderRow): Promise<void> {
+  return grantPackage(tx, order.learner_id, order.item_id, { orderId: order.id, price: order.amount, at: order.paid_at ?? Date.now() })
 }
 onOrderPaid('package', grantPaidPackage)
 
 // ---- seeding -----------------------------------------------------------------------------------
 
-function seedPackages(db: DB): void {
-  const add = db.prepare('INSERT INTO fee_packages (title, photourl, price, days, content, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const addSubject = db.prepare('INSERT INTO fee_package_subjects (package_id, category_id) VALUES (?, ?)')
+async function seedPackages(db: DB): Promise<void> {
   const ids: number[] = []
-  SEED_PACKAGES.forEach((p, i) => {
-    const id = Number(add.run(p.title, p.picture, p.price, p.days, p.content, i + 1).lastInsertRowid)
-    ids.push(id)
-    for (const s of p.subjects) addSubject.run(id, s)
-  })
+  for (const [i, p] of SEED_PACKAGES.entries()) {
+    const added = await db.get<{ id: number }>('INSERT INTO fee_packages (title, photourl, price, days, content, sort) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', p.title, p.picture, p.price, p.days, p.content, i + 1)
+    ids.push(added!.id)
+    for (const s of p.subjects) await db.run('INSERT INTO fee_package_subjects (package_id, category_id) VALUES (?, ?)', added!.id, s)
+  }
 
   // Subjects opened before packages were sold (the demo learner's) become purchases of the
   // subject's own package, bought a month ago and valid for the rest of its year.
   const now = Date.now()
-  const legacy = db.prepare('SELECT learner_id, category_id FROM learner_packages WHERE package_id = 0').all() as { learner_id: number; category_id: number }[]
+  const legacy = await db.all<{ learner_id: number; category_id: number }>('SELECT learner_id, category_id FROM learner_packages WHERE package_id = 0 ORDER BY learner_id, category_id')
   for (const g of legacy) {
     const index = SEED_PACKAGES.findIndex((p) => p.subjects.length === 1 && p.subjects[0] === g.category_id)
     if (index < 0) continue
-    db.prepare('DELETE FROM learner_packages WHERE learner_id = ? AND category_id = ?').run(g.learner_id, g.category_id)
-    grantPackage(db, g.learner_id, ids[index], { orderId: 0, price: SEED_PACKAGES[index].price, at: now - 30 * DAY_MS })
+    await db.run('DELETE FROM learner_packages WHERE learner_id = ? AND category_id = ?', g.learner_id, g.category_id)
+    await grantPackage(db, g.learner_id, ids[index], { orderId: 0, price: SEED_PACKAGES[index].price, at: now - 30 * DAY_MS })
   }
 }
