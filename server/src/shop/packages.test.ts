@@ -97,6 +97,18 @@ describe('what a package opens', () => {
     await grantPackage(db, auth.B.id, single, { orderId: 0, price: '49.00', at: t0 + 402 * DAY_MS })
     expect(await expiry()).toBe(t0 + 766 * DAY_MS)
   })
+
+  it('two purchases of one package landing at once both add their days, for a first purchase too', async () => {
+    const { db } = standIn
+    const single = await packageId('Excel数据处理 题库会员')
+    const t0 = Date.UTC(2026, 0, 1)
+    const { id } = (await db.get<{ id: number }>("INSERT INTO learners (user_id, mobile, created_at) VALUES ('PK-twice', '13911110009', 0) RETURNING id"))!
+    await Promise.all([1, 2].map((n) => grantPackage(db, id, single, { orderId: n, price: '49.00', at: t0 })))
+    const own = await db.get<{ started_at: number; expires_at: number }>('SELECT started_at, expires_at FROM learner_fee_packages WHERE learner_id = ? AND package_id = ?', id, single)
+    expect(own).toEqual({ started_at: t0, expires_at: t0 + 360 * DAY_MS })
+    const subject = await db.get<{ expires_at: number }>('SELECT expires_at FROM learner_packages WHERE learner_id = ? AND category_id = 32', id)
+    expect(subject?.expires_at).toBe(t0 + 360 * DAY_MS)
+  })
 })
 
 describe('package lists', () => {

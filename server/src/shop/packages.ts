@@ -192,9 +192,8 @@ export function packageById(db: DB, id: number): Promise<PackageRow | undefined>
   return db.get<PackageRow>('SELECT id, title, photourl, price, days, content FROM fee_packages WHERE id = ?', id)
 }
 
-export function ownPackage(db: DB, learnerId: number, packageId: number, lock = false): Promise<OwnPackageRow | undefined> {
-  const forUpdate = lock && db.engine === 'postgres' ? ' FOR UPDATE' : ''
-  return db.get<OwnPackageRow>('SELECT * FROM learner_fee_packages WHERE learner_id = ? AND package_id = ?' + forUpdate, learnerId, packageId)
+export function ownPackage(db: DB, learnerId: number, packageId: number): Promise<OwnPackageRow | undefined> {
+  return db.get<OwnPackageRow>('SELECT * FROM learner_fee_packages WHERE learner_id = ? AND package_id = ?', learnerId, packageId)
 }
 
 /**
@@ -205,23 +204,25 @@ export async function grantPackage(db: DB, learnerId: number, packageId: number,
   const p = await packageById(db, packageId)
   if (!p) return
   await db.transaction(async (tx) => {
-    // The learner's package, locked while its new expiry is reckoned from it.
-    const own = await ownPackage(tx, learnerId, packageId, true)
-    const running = own && own.expires_at > paid.at ? own : undefined
-    const startedAt = running ? running.started_at : paid.at
-    const expiresAt = (running ? running.expires_at : paid.at) + p.days * DAY_MS
-    await tx.run(
+    // The new expiry is reckoned in the statement that writes it, from the row as it stands then: two
+    // purchases landing at once (on one process or two) both add their days.
+    const days = p.days * DAY_MS
+    const own = await tx.get<{ expires_at: number }>(
       `INSERT INTO learner_fee_packages (learner_id, package_id, order_id, price, bought_at, started_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (learner_id, package_id) DO UPDATE SET order_id = excluded.order_id, price = excluded.price, bought_at = excluded.bought_at,
-         started_at = excluded.started_at, expires_at = excluded.expires_at`,
+         started_at = CASE WHEN learner_fee_packages.expires_at > excluded.bought_at THEN learner_fee_packages.started_at ELSE excluded.started_at END,
+         expires_at = CASE WHEN learner_fee_packages.expires_at > excluded.bought_at THEN learner_fee_packages.expires_at + ? ELSE excluded.expires_at END
+       RETURNING expires_at`,
       learnerId,
       packageId,
       paid.orderId,
       paid.price,
       paid.at,
-      startedAt,
-      expiresAt,
+      paid.at,
+      paid.at + days,
+      days,
     )
+    const expiresAt = own!.expires_at
     const subjects = await tx.all<{ category_id: number }>('SELECT category_id FROM fee_package_subjects WHERE package_id = ? ORDER BY category_id', packageId)
     // Two packages may open the same subject: the later expiry holds.
     const open = `INSERT INTO learner_packages (learner_id, category_id, package_id, expires_at) VALUES (?, ?, ?, ?)
