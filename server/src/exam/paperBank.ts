@@ -190,6 +190,19 @@ export function sectionAndBelow(db: DB, id: number): Promise<number[]> {
   return treeBelow(db, 'paper_sections', id)
 }
 
+/** The questions of the section and of every section below it, by id, in one statement. */
+export function questionsOfSectionAndBelow(db: DB, id: number): Promise<QuestionRow[]> {
+  return db.all<QuestionRow>(
+    `WITH RECURSIVE below (id, depth) AS (
+       SELECT CAST(? AS BIGINT), 0
+       UNION ALL
+       SELECT t.id, below.depth + 1 FROM below JOIN paper_sections t ON t.parent_id = below.id WHERE below.depth < 16
+     )
+     SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (SELECT id FROM below) ORDER BY q.id`,
+    id,
+  )
+}
+
 /** One step of a section's way up the tree: from `start`, the section `id` `depth` levels above it. */
 export interface SectionStep {
   start: number

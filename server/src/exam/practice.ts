@@ -9,7 +9,7 @@ import {
   categoryAndBelow,
   questionRecords,
   questionsById,
-  sectionAndBelow,
+  questionsOfSectionAndBelow,
   sectionById,
   type QuestionRow,
 } from './paperBank'
@@ -190,8 +190,7 @@ async function getTestTk(db: DB, me: Learner, params: Params) {
     const section = await sectionById(db, int(params.sectionid, -1))
     if (!section) return courseRefuse('章节不存在')
     if (!(await access.mayRead({ section_id: section.id, category_id: section.category_id }))) return courseRefuse(MEMBERS_ONLY)
-    const ids = await sectionAndBelow(db, section.id)
-    const rows = await db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (${marks(ids.length)}) ORDER BY q.id`, ...ids)
+    const rows = await questionsOfSectionAndBelow(db, section.id)
     // A section without any question answers with an empty list, which the app shows as empty;
     // an answer without data is a refusal or the end of the section.
     if (rows.length === 0) return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: [] }] })
