@@ -215,15 +215,63 @@ export function dollarPlaceholders(text: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient
 
+/**
+ * How many distinct statements run as named prepared statements: parsed and planned once per
+ * connection, then only bound and run. Texts past the bound (lists of values of many lengths, say)
+ * run unnamed, parsed each time, so what each connection keeps on the server stays bounded.
+ */
+const NAMED_STATEMENTS = 500
+
+/** The query node-pg sends for `text`: named while names last, else unnamed. */
+class Statements {
+  private readonly named = new Map<string, string>()
+  private readonly unnamed = new Set<string>()
+  /** Names are never reused: a connection keeps each under the text it was first given. */
+  private given = 0
+
+  config(text: string, values: Value[]): pg.QueryConfig {
+    const dollars = dollarPlaceholders(text)
+    let name = this.named.get(dollars)
+    if (name === undefined && this.given < NAMED_STATEMENTS && !this.unnamed.has(dollars)) {
+      name = 'q' + this.given++
+      this.named.set(dollars, name)
+    }
+    return name === undefined ? { text: dollars, values } : { name, text: dollars, values }
+  }
+
+  /**
+   * A statement prepared before its tables changed (a migration of another process) may no longer
+   * run: from now on it is parsed anew each time.
+   */
+  spoilt(config: pg.QueryConfig): boolean {
+    if (!config.name) return false
+    this.named.delete(config.text)
+    this.unnamed.add(config.text)
+    return true
+  }
+}
+
+/** PostgreSQL's code for "cached plan must not change result type". */
+const PLAN_CHANGED = '0A000'
+
 class PostgresSql implements Sql {
   readonly engine = 'postgres' as const
   constructor(
     readonly pool: pg.Pool,
     private readonly on: Queryable = pool,
+    private readonly statements = new Statements(),
   ) {}
 
-  private query(text: string, params: Value[]) {
-    return this.on.query(dollarPlaceholders(text), params)
+  private async query(text: string, params: Value[]) {
+    const config = this.statements.config(text, params)
+    try {
+      return await this.on.query(config)
+    } catch (err) {
+      const changed = (err as { code?: unknown }).code === PLAN_CHANGED && this.statements.spoilt(config)
+      // Outside a transaction the statement runs once more, unnamed; inside one the error ends it.
+      if (!changed || this.on !== this.pool) throw err
+      return this.on.query(dollarPlaceholders(text), params)
+    }
   }
   async all<T>(text: string, ...params: Value[]): Promise<T[]> {
     return (await this.query(text, params)).rows as T[]
@@ -242,7 +290,7 @@ class PostgresSql implements Sql {
     const client = await this.pool.connect()
     try {
       await client.query('BEGIN')
-      const out = await work(new PostgresSql(this.pool, client))
+      const out = await work(new PostgresSql(this.pool, client, this.statements))
       await client.query('COMMIT')
       return out
     } catch (err) {

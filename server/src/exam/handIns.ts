@@ -1,7 +1,7 @@
 import type { DB } from '../core/db'
 import { marks } from '../core/dialect'
 import { chunks, rows } from './valueRows'
-import type { QuestionRow } from './paperBank'
+import type { QuestionRow, SectionStep } from './paperBank'
 import type { Practice } from './questionAccess'
 import type { ScoredEntry, Tally } from './paperScoring'
 import { EMPTY, RIGHT, WRONG, type ScoredChild } from './paperScoring'
@@ -25,6 +25,8 @@ export interface ScoredHandIn {
   bytes: number
   scored: ScoredEntry[]
   questions: Map<number, QuestionRow>
+  /** Ways up the tree already read for these questions' sections (the others are read here). */
+  chains?: ReadonlyMap<number, SectionStep[]>
 }
 
 /**
@@ -54,7 +56,7 @@ export async function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, no
       now,
     )
     await addHandIn(tx, learnerId, h.categoryid, { right: h.counts.right, wrong: h.counts.wrong, examtime: h.examSeconds, bytes: h.bytes }, now)
-    await addToLearningTotals(tx, learnerId, h.categoryid, h.scored, h.questions, h.examSeconds, now)
+    await addToLearningTotals(tx, learnerId, h.categoryid, h.scored, h.questions, h.examSeconds, now, h.chains)
     // The latest answer to a question decides: a wrong one puts it up for review, a right one takes it off.
     const done: number[] = []
     const latest = new Map<number, 'wrong' | 'mended'>()

@@ -3,7 +3,7 @@ import type { DB } from '../core/db'
 import { chunks, rows } from './valueRows'
 import { practiceDay } from './practiceTotals'
 import { EMPTY, RIGHT, WRONG, type ScoredChild, type ScoredEntry } from './paperScoring'
-import { sectionChains, type QuestionRow } from './paperBank'
+import { sectionChains, type QuestionRow, type SectionStep } from './paperBank'
 
 // The learning report's figures, kept as hand-ins are written, so that the report reads a few dozen
 // rows whatever the length of the history: per learner, subject and day the questions answered,
@@ -62,10 +62,15 @@ export const learningTotalsArea: Area = {
   ],
 }
 
-/** The chapter of each section: its top section (a section not found is its own). */
-export async function chaptersOf(db: DB, sectionIds: number[]): Promise<Map<number, number>> {
-  const chains = await sectionChains(db, sectionIds)
-  return new Map([...new Set(sectionIds)].map((id) => [id, chains.get(id)?.at(-1)?.id ?? id]))
+/**
+ * The chapter of each section: its top section (a section not found is its own). Ways up already
+ * read (`known`) are used as they are; only the other sections are looked up.
+ */
+export async function chaptersOf(db: DB, sectionIds: number[], known: ReadonlyMap<number, SectionStep[]> = new Map()): Promise<Map<number, number>> {
+  const ids = [...new Set(sectionIds)]
+  const missing = ids.filter((id) => !known.has(id))
+  const chains = missing.length ? await sectionChains(db, missing) : new Map<number, SectionStep[]>()
+  return new Map(ids.map((id) => [id, (known.get(id) ?? chains.get(id))?.at(-1)?.id ?? id]))
 }
 
 /** The outcome of one handed-in question: right, wrong, or neither (unanswered, or not marked). */
@@ -85,8 +90,9 @@ export async function addToLearningTotals(
   questions: Map<number, QuestionRow>,
   seconds: number,
   now: number,
+  chains?: ReadonlyMap<number, SectionStep[]>,
 ): Promise<void> {
-  const chapterOf = await chaptersOf(db, scored.map((e) => questions.get(e.tkid)?.section_id).filter((id): id is number => id !== undefined))
+  const chapterOf = await chaptersOf(db, scored.map((e) => questions.get(e.tkid)?.section_id).filter((id): id is number => id !== undefined), chains)
   const chapters = new Map<string, { category: number; chapter: number; answered: number; right: number }>()
   let right = 0
   let wrong = 0

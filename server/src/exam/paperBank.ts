@@ -190,6 +190,19 @@ export function sectionAndBelow(db: DB, id: number): Promise<number[]> {
   return treeBelow(db, 'paper_sections', id)
 }
 
+/** The questions of the section and of every section below it, by id, in one statement. */
+export function questionsOfSectionAndBelow(db: DB, id: number): Promise<QuestionRow[]> {
+  return db.all<QuestionRow>(
+    `WITH RECURSIVE below (id, depth) AS (
+       SELECT CAST(? AS BIGINT), 0
+       UNION ALL
+       SELECT t.id, below.depth + 1 FROM below JOIN paper_sections t ON t.parent_id = below.id WHERE below.depth < 16
+     )
+     SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (SELECT id FROM below) ORDER BY q.id`,
+    id,
+  )
+}
+
 /** One step of a section's way up the tree: from `start`, the section `id` `depth` levels above it. */
 export interface SectionStep {
   start: number
@@ -294,17 +307,25 @@ export const QUESTION_COLUMNS = 'q.id, q.category_id, q.section_id, q.tktype, q.
 /** The question records the answering page reads, with the learner's favourite mark and note. */
 export async function questionRecords(db: DB, rows: QuestionRow[], learnerId: number): Promise<Record<string, unknown>[]> {
   if (rows.length === 0) return []
-  const favourites = new Set((await db.all<{ info_id: number }>('SELECT info_id FROM learner_favourites WHERE learner_id = ? AND type = 2', learnerId)).map((r) => r.info_id))
+  const favourites = new Set<number>()
   const notes = new Map<number, string>()
   const ids = [...new Set(rows.map((r) => r.id))]
+  // The learner's favourites and notes among these questions, in one statement per part.
   for (let i = 0; i < ids.length; i += 500) {
     const part = ids.slice(i, i + 500)
-    const found = await db.all<{ question_id: number; content: string }>(
-      `SELECT question_id, content FROM question_notes WHERE learner_id = ? AND question_id IN (${marks(part.length)})`,
+    const found = await db.all<{ kind: number; id: number; content: string }>(
+      `SELECT 1 AS kind, info_id AS id, '' AS content FROM learner_favourites WHERE learner_id = ? AND type = 2 AND info_id IN (${marks(part.length)})
+       UNION ALL
+       SELECT 2 AS kind, question_id AS id, content FROM question_notes WHERE learner_id = ? AND question_id IN (${marks(part.length)})`,
+      learnerId,
+      ...part,
       learnerId,
       ...part,
     )
-    for (const n of found) notes.set(n.question_id, n.content)
+    for (const n of found) {
+      if (n.kind === 1) favourites.add(n.id)
+      else notes.set(n.id, n.content)
+    }
   }
   return rows.map((r) => ({
     tkid: r.id,

@@ -9,7 +9,7 @@ import {
   categoryAndBelow,
   questionRecords,
   questionsById,
-  sectionAndBelow,
+  questionsOfSectionAndBelow,
   sectionById,
   type QuestionRow,
 } from './paperBank'
@@ -184,16 +184,13 @@ async function getTestTk(db: DB, me: Learner, params: Params) {
   const type = int(params.type, -1)
   const loaded = loadedIds(params)
   const categoryid = int(params.categoryid, 0)
-  const scope = categoryid > 0 ? await categoryAndBelow(db, categoryid) : null
-  const inScope = (r: QuestionRow) => !scope || scope.includes(r.category_id)
   const access = accessFor(db, me.id)
 
   if (type === 4) {
     const section = await sectionById(db, int(params.sectionid, -1))
     if (!section) return courseRefuse('章节不存在')
     if (!(await access.mayRead({ section_id: section.id, category_id: section.category_id }))) return courseRefuse(MEMBERS_ONLY)
-    const ids = await sectionAndBelow(db, section.id)
-    const rows = await db.all<QuestionRow>(`SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (${marks(ids.length)}) ORDER BY q.id`, ...ids)
+    const rows = await questionsOfSectionAndBelow(db, section.id)
     // A section without any question answers with an empty list, which the app shows as empty;
     // an answer without data is a refusal or the end of the section.
     if (rows.length === 0) return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: [] }] })
@@ -204,6 +201,9 @@ async function getTestTk(db: DB, me: Learner, params: Params) {
   }
 
   if (type === 2 || type === 3) {
+    // Only these lists are narrowed to the subject: a section's batch is the section's own.
+    const scope = categoryid > 0 ? await categoryAndBelow(db, categoryid) : null
+    const inScope = (r: QuestionRow) => !scope || scope.includes(r.category_id)
     const rows = await db.all<QuestionRow>(
       type === 2
         ? `SELECT ${QUESTION_COLUMNS} FROM learner_wrong w JOIN questions q ON q.id = w.question_id WHERE w.learner_id = ? ORDER BY q.id`
@@ -253,9 +253,18 @@ export const MODE_NAMES: Record<string, string> = {
 
 async function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof handInGate>) {
   const categoryid = int(params.categoryid, -1)
-  if (categoryid <= 0 || !(await db.get('SELECT 1 FROM paper_categories WHERE id = ?', categoryid))) return courseRefuse('考试科目不存在')
   const sectionid = int(params.sectionid, 0)
-  if (sectionid < 0 || (sectionid > 0 && !(await sectionById(db, sectionid)))) return courseRefuse('章节不存在')
+  // The subject and the section are looked up together: one round trip.
+  const found =
+    categoryid > 0
+      ? await db.get<{ category: number | null; section: number | null }>(
+          'SELECT (SELECT 1 FROM paper_categories WHERE id = ?) AS category, (SELECT 1 FROM paper_sections WHERE id = ?) AS section',
+          categoryid,
+          sectionid,
+        )
+      : undefined
+  if (!found?.category) return courseRefuse('考试科目不存在')
+  if (sectionid < 0 || (sectionid > 0 && !found.section)) return courseRefuse('章节不存在')
   const examtime = int(params.examtime, -1)
   if (examtime < 0) return courseRefuse('答题时间不正确')
 
@@ -264,7 +273,7 @@ async function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typ
   // Only questions of the practice handed in, as this learner could be given them.
   const given = await handInPractice(db, me.id, params, categoryid, sectionid, read.value.entries.map((e) => e.tkid))
   if (!given) return courseRefuse('答题记录中的题目不存在')
-  const { practice, questions } = given
+  const { practice, questions, chains } = given
   const scoring = scoreHandIn(read.value.entries, questions)
   if (!scoring.ok) return courseRefuse(scoring.msg)
   const scored = scoring.value
@@ -276,7 +285,7 @@ async function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typ
   const refusal = await gate.refusal(db, me.id, bytes)
   if (refusal) return courseRefuse(refusal)
   const examSeconds = Math.min(examtime, MAX_EXAM_SECONDS)
-  const id = await writeHandIn(db, me.id, { categoryid, sectionid, practice, typeName: MODE_NAMES[practice.mode], title, examSeconds, counts, answer, bytes, scored, questions }, Date.now())
+  const id = await writeHandIn(db, me.id, { categoryid, sectionid, practice, typeName: MODE_NAMES[practice.mode], title, examSeconds, counts, answer, bytes, scored, questions, chains }, Date.now())
   return courseOk({ id }, '交卷成功', { id })
 }
 

@@ -1,7 +1,7 @@
 import type { DB } from '../core/db'
 import type { Params } from '../core/area'
 import { int, str } from '../core/params'
-import { categoryAndBelow, hasPackage, questionsById, sectionAndBelow, sectionChains, type QuestionRow } from './paperBank'
+import { categoryAndBelow, hasPackage, questionsById, sectionAndBelow, sectionChains, type QuestionRow, type SectionStep } from './paperBank'
 
 // Who may read which question. One rule for every call that hands out questions, their answers or
 // their analyses: a question of a members-only section (or one below it) needs the learner's
@@ -24,12 +24,15 @@ export interface Access {
   mayOpenPaper(paper: { category_id: number; price: unknown }): Promise<boolean>
   /** The rows the learner may read, in their order. */
   readable<T extends Pick<QuestionRow, 'category_id' | 'section_id'>>(rows: T[]): Promise<T[]>
+  /** The ways up the tree of the sections asked about so far, by section. */
+  readonly chains: ReadonlyMap<number, SectionStep[]>
 }
 
 /** The access rule for one learner, for one call: answers are remembered for the call's length. */
 export function accessFor(db: DB, learnerId: number): Access {
   const packages = new Map<number, boolean>()
   const vip = new Map<number, boolean>()
+  const known = new Map<number, SectionStep[]>()
   const holds = async (categoryId: number) => {
     let v = packages.get(categoryId)
     if (v === undefined) packages.set(categoryId, (v = await hasPackage(db, learnerId, categoryId)))
@@ -40,10 +43,12 @@ export function accessFor(db: DB, learnerId: number): Access {
     const wanted = [...new Set(sectionIds)].filter((id) => !vip.has(id))
     if (wanted.length === 0) return
     const chains = await sectionChains(db, wanted)
+    for (const [id, chain] of chains) known.set(id, chain)
     for (const id of wanted) vip.set(id, (chains.get(id) ?? []).some((step) => !!step.vip))
   }
   const mayReadKnown = async (q: Pick<QuestionRow, 'category_id' | 'section_id'>) => !vip.get(q.section_id) || (await holds(q.category_id))
   const access: Access = {
+    chains: known,
     async mayRead(q) {
       await learnVip([q.section_id])
       return mayReadKnown(q)
@@ -87,7 +92,7 @@ export async function handInPractice(
   categoryid: number,
   sectionid: number,
   tkids: number[],
-): Promise<{ practice: Practice; questions: Map<number, QuestionRow> } | null> {
+): Promise<{ practice: Practice; questions: Map<number, QuestionRow>; chains: ReadonlyMap<number, SectionStep[]> } | null> {
   const access = accessFor(db, learnerId)
   const questions = await questionsById(db, tkids)
   const wanted = [...new Set(tkids)]
@@ -97,7 +102,8 @@ export async function handInPractice(
     const set = new Set(allowed)
     return wanted.every((id) => set.has(id))
   }
-  const found = (practice: Practice) => ({ practice, questions })
+  // The ways up from the questions' sections, read by the access rule, serve the chapter totals too.
+  const found = (practice: Practice) => ({ practice, questions, chains: access.chains })
 
   if (sectionid > 0) {
     const sections = new Set(await sectionAndBelow(db, sectionid))
