@@ -16,6 +16,11 @@ for (const size of [
 
     test('search, note, report and the notes list', async ({ page, baseURL }) => {
       const note = `离散看方差-${size.width}`
+      // Search and notes lists ask only once they know what for: never an empty word or subject.
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (/SearchTk|GetTkNoteList/.test(r.url())) asked.push(r.url() + ' ' + (r.postData() ?? ''))
+      })
       await signInAsDemo(page, baseURL, 1)
       await page.getByRole('tab', { name: '题库' }).click()
       await expect(visible(page).locator('.qb-name')).toHaveText('信息处理技术员')
@@ -29,6 +34,9 @@ for (const size of [
       await expect(first.locator('.hit-stem em').first()).toHaveText('离散程度')
       const width = await page.evaluate(() => document.documentElement.scrollWidth)
       expect(width).toBeLessThanOrEqual(size.width)
+
+      expect(asked).toHaveLength(1)
+      await expect(page.locator('.van-toast', { hasText: '请输入要搜索的内容' })).toHaveCount(0)
 
       await first.click()
       // Memorise mode: the answer and analysis are shown at once.
@@ -68,6 +76,7 @@ for (const size of [
       await expect(row.locator('.note-content')).toHaveText(note)
       await row.click()
       await expect(visible(page).locator('.pager-slide.is-current .my-note-text')).toHaveText(note)
+      expect(asked.filter((a) => a.includes('"keyword":""') || a.includes('categoryid=&'))).toEqual([])
     })
   })
 }
