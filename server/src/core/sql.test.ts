@@ -42,3 +42,56 @@ describe('statements kept by text', () => {
     })
   })
 })
+
+describe('writes held in a transaction', () => {
+  const labels = async () => (await db.all<{ label: string }>('SELECT label FROM kept ORDER BY id')).map((r) => r.label)
+
+  it('should keep every held write at the commit and let the transaction read them before it', async () => {
+    const seen = await db.transaction(async (tx) => {
+      await tx.write("INSERT INTO kept (id, label) VALUES (3, 'c')")
+      await tx.write('UPDATE kept SET label = ? WHERE id = ?', 'A', 1)
+      await tx.write('DELETE FROM kept WHERE id = ?', 2)
+      const now = await tx.all<{ label: string }>('SELECT label FROM kept ORDER BY id')
+      await tx.write("INSERT INTO kept (id, label) VALUES (4, 'd')")
+      return now.map((r) => r.label)
+    })
+    expect(seen).toEqual(['A', 'c'])
+    expect(await labels()).toEqual(['A', 'c', 'd'])
+  })
+
+  it('should keep nothing of the transaction when a held write fails, nor when the work fails after holding', async () => {
+    const failing = db.transaction(async (tx) => {
+      await tx.run('UPDATE kept SET label = ? WHERE id = 1', 'changed')
+      await tx.write("INSERT INTO kept (id, label) VALUES (5, 'e')")
+      // The same key twice: refused when it reaches the server, at the commit on PostgreSQL.
+      await tx.write("INSERT INTO kept (id, label) VALUES (2, 'again')")
+    })
+    await expect(failing).rejects.toThrow()
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.write("INSERT INTO kept (id, label) VALUES (6, 'f')")
+        throw new Error('given up')
+      }),
+    ).rejects.toThrow('given up')
+    expect(await labels()).toEqual(['a', 'b'])
+  })
+
+  it('should keep held writes of more values than one statement takes', async () => {
+    await db.exec('CREATE TABLE many (a INTEGER NOT NULL, b INTEGER NOT NULL)')
+    const rowsOf = 500
+    await db.transaction(async (tx) => {
+      for (let w = 0; w < 70; w++) {
+        const values = Array.from({ length: rowsOf }, (_, i) => [w, i]).flat()
+        await tx.write(`INSERT INTO many (a, b) VALUES ${Array.from({ length: rowsOf }, () => '(?, ?)').join(', ')}`, ...values)
+      }
+    })
+    expect(await db.get('SELECT COUNT(*) AS n, COUNT(DISTINCT a) AS writes FROM many')).toEqual({ n: 70 * rowsOf, writes: 70 })
+  })
+
+  it('should refuse to hold anything but an INSERT, UPDATE or DELETE, on either engine', async () => {
+    for (const text of ['SELECT 1', 'WITH x AS (SELECT 1) INSERT INTO kept (id, label) SELECT 9, ? FROM x']) {
+      await expect(db.transaction((tx) => tx.write(text, 'x'))).rejects.toThrow('only an INSERT, UPDATE or DELETE')
+    }
+    expect(await labels()).toEqual(['a', 'b'])
+  })
+})

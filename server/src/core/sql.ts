@@ -24,6 +24,15 @@ export interface Sql {
   all<T = Row>(text: string, ...params: Value[]): Promise<T[]>
   get<T = Row>(text: string, ...params: Value[]): Promise<T | undefined>
   run(text: string, ...params: Value[]): Promise<RunResult>
+  /**
+   * A write whose count nobody reads (an INSERT, UPDATE or DELETE). Outside a transaction, and on
+   * SQLite, it runs at once. Inside a PostgreSQL transaction it is held, and the writes held since
+   * the last statement go to the server together, as one statement, before the transaction's next
+   * statement or its commit: one round trip for all of them, and a failure of any ends the whole
+   * transaction as any failed statement does. Held writes run side by side on one snapshot, so
+   * they must not touch the same rows, nor read what another of them writes.
+   */
+  write(text: string, ...params: Value[]): Promise<void>
   /** Several statements without values, as in a migration. */
   exec(script: string): Promise<void>
   /**
@@ -32,6 +41,11 @@ export interface Sql {
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>
   close(): Promise<void>
+}
+
+/** Only plain writes can be held and sent together (see `Sql.write`), on either engine. */
+function mayHold(text: string): void {
+  if (!/^\s*(INSERT|UPDATE|DELETE)\s/i.test(text)) throw new Error(`only an INSERT, UPDATE or DELETE can be held: ${text.trim().slice(0, 40)}`)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -86,10 +100,6 @@ class SqliteSql implements Sql {
     return s
   }
 
-  private async free(): Promise<void> {
-    while (this.busy) await this.busy
-  }
-
   async all<T>(text: string, ...params: Value[]): Promise<T[]> {
     // The wait for an open transaction is written out in each call: the statement must run in the
     // same turn that finds the connection free, before another transaction can begin.
@@ -103,6 +113,10 @@ class SqliteSql implements Sql {
   async run(text: string, ...params: Value[]): Promise<RunResult> {
     while (this.busy) await this.busy
     return this.whenUnlocked(() => this.runNow(text, params))
+  }
+  async write(text: string, ...params: Value[]): Promise<void> {
+    mayHold(text)
+    await this.run(text, ...params)
   }
   async exec(script: string): Promise<void> {
     while (this.busy) await this.busy
@@ -146,7 +160,7 @@ class SqliteSql implements Sql {
   }
 
   async close(): Promise<void> {
-    await this.free()
+    while (this.busy) await this.busy
     this.raw.close()
   }
 }
@@ -163,6 +177,10 @@ class SqliteTx implements Sql {
   }
   async run(text: string, ...params: Value[]): Promise<RunResult> {
     return this.db.runNow(text, params)
+  }
+  async write(text: string, ...params: Value[]): Promise<void> {
+    mayHold(text)
+    this.db.runNow(text, params)
   }
   async exec(script: string): Promise<void> {
     this.db.raw.exec(script)
@@ -218,24 +236,49 @@ type Queryable = pg.Pool | pg.PoolClient
 /**
  * How many distinct statements run as named prepared statements: parsed and planned once per
  * connection, then only bound and run. Texts past the bound (lists of values of many lengths, say)
- * run unnamed, parsed each time, so what each connection keeps on the server stays bounded.
+ * run unnamed, parsed each time, so what each connection keeps on the server stays bounded. Held
+ * writes sent together have a bound of their own, so their many combinations never take the names
+ * of the plain statements.
  */
 const NAMED_STATEMENTS = 500
+const NAMED_BATCHES = 200
 
-/** The query node-pg sends for `text`: named while names last, else unnamed. */
-class Statements {
+/** The names of one kind of statement: given while they last, never reused. */
+class Names {
   private readonly named = new Map<string, string>()
   private readonly unnamed = new Set<string>()
   /** Names are never reused: a connection keeps each under the text it was first given. */
   private given = 0
 
-  config(text: string, values: Value[]): pg.QueryConfig {
-    const dollars = dollarPlaceholders(text)
+  constructor(
+    private readonly prefix: string,
+    private readonly bound: number,
+  ) {}
+
+  of(dollars: string): string | undefined {
     let name = this.named.get(dollars)
-    if (name === undefined && this.given < NAMED_STATEMENTS && !this.unnamed.has(dollars)) {
-      name = 'q' + this.given++
+    if (name === undefined && this.given < this.bound && !this.unnamed.has(dollars)) {
+      name = this.prefix + this.given++
       this.named.set(dollars, name)
     }
+    return name
+  }
+
+  /** The text no longer runs under its name: from now on it is parsed anew each time. */
+  drop(dollars: string): void {
+    this.named.delete(dollars)
+    this.unnamed.add(dollars)
+  }
+}
+
+/** The query node-pg sends for `text`: named while names last, else unnamed. */
+class Statements {
+  private readonly plain = new Names('q', NAMED_STATEMENTS)
+  private readonly batches = new Names('b', NAMED_BATCHES)
+
+  config(text: string, values: Value[], batch = false): pg.QueryConfig {
+    const dollars = dollarPlaceholders(text)
+    const name = (batch ? this.batches : this.plain).of(dollars)
     return name === undefined ? { text: dollars, values } : { name, text: dollars, values }
   }
 
@@ -245,8 +288,7 @@ class Statements {
    */
   spoilt(config: pg.QueryConfig): boolean {
     if (!config.name) return false
-    this.named.delete(config.text)
-    this.unnamed.add(config.text)
+    ;(config.name.startsWith('b') ? this.batches : this.plain).drop(config.text)
     return true
   }
 }
@@ -254,16 +296,24 @@ class Statements {
 /** PostgreSQL's code for "cached plan must not change result type". */
 const PLAN_CHANGED = '0A000'
 
+/** The most values the held writes of one statement take (PostgreSQL's own bound is 65,535). */
+const HELD_VALUES = 30_000
+
 class PostgresSql implements Sql {
   readonly engine = 'postgres' as const
+  /** Writes held in this transaction, not yet sent (see `Sql.write`). */
+  private held: { text: string; params: Value[] }[] = []
+  private heldValues = 0
+
   constructor(
     readonly pool: pg.Pool,
     private readonly on: Queryable = pool,
     private readonly statements = new Statements(),
   ) {}
 
-  private async query(text: string, params: Value[]) {
-    const config = this.statements.config(text, params)
+  private async query(text: string, params: Value[], batch = false) {
+    if (this.held.length) await this.sendHeld()
+    const config = this.statements.config(text, params, batch)
     try {
       return await this.on.query(config)
     } catch (err) {
@@ -273,6 +323,17 @@ class PostgresSql implements Sql {
       return this.on.query(dollarPlaceholders(text), params)
     }
   }
+
+  /** The held writes as one statement: each but the last in a WITH of its own, the last as the main one. */
+  private async sendHeld(): Promise<void> {
+    const held = this.held
+    this.held = []
+    this.heldValues = 0
+    const last = held.length - 1
+    const text = held.length === 1 ? held[0].text : 'WITH ' + held.slice(0, last).map((w, i) => `w${i} AS (${w.text})`).join(', ') + ' ' + held[last].text
+    await this.query(text, held.flatMap((w) => w.params), true)
+  }
+
   async all<T>(text: string, ...params: Value[]): Promise<T[]> {
     return (await this.query(text, params)).rows as T[]
   }
@@ -282,7 +343,16 @@ class PostgresSql implements Sql {
   async run(text: string, ...params: Value[]): Promise<RunResult> {
     return { changes: (await this.query(text, params)).rowCount ?? 0 }
   }
+  async write(text: string, ...params: Value[]): Promise<void> {
+    mayHold(text)
+    if (this.on === this.pool) return void (await this.query(text, params))
+    // A statement takes at most 65,535 values: the writes held so far go first when this would pass the bound.
+    if (this.heldValues + params.length > HELD_VALUES) await this.sendHeld()
+    this.held.push({ text, params })
+    this.heldValues += params.length
+  }
   async exec(script: string): Promise<void> {
+    if (this.held.length) await this.sendHeld()
     await this.on.query(script)
   }
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -290,7 +360,9 @@ class PostgresSql implements Sql {
     const client = await this.pool.connect()
     try {
       await client.query('BEGIN')
-      const out = await work(new PostgresSql(this.pool, client, this.statements))
+      const tx = new PostgresSql(this.pool, client, this.statements)
+      const out = await work(tx)
+      if (tx.held.length) await tx.sendHeld()
       await client.query('COMMIT')
       return out
     } catch (err) {

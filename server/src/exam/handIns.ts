@@ -55,6 +55,11 @@ export async function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, no
       h.answer,
       now,
     )
+    // Review hand-ins schedule their cards by rating themselves; every other practice puts the
+    // questions answered wrong in the deck. Both read the cards they store, so they go first: what
+    // follows only writes, and on PostgreSQL it goes to the server as one statement at the commit.
+    if (h.practice.mode === 'review') await afterwards?.(tx)
+    else await addToDeck(tx, learnerId, h.scored, h.questions, now)
     await addHandIn(tx, learnerId, h.categoryid, { right: h.counts.right, wrong: h.counts.wrong, examtime: h.examSeconds, bytes: h.bytes }, now)
     await addToLearningTotals(tx, learnerId, h.categoryid, h.scored, h.questions, h.examSeconds, now, h.chains)
     // The latest answer to a question decides: a wrong one puts it up for review, a right one takes it off.
@@ -67,24 +72,20 @@ export async function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, no
       if (scores.includes(WRONG)) latest.set(e.tkid, 'wrong')
       else if (e.userscore === RIGHT) latest.set(e.tkid, 'mended')
     }
-    // A few rows to a statement: each statement is a round trip on PostgreSQL.
+    // A few rows to a statement. The questions put up for review and those taken off are apart.
     for (const ids of chunks([...new Set(done)].sort((a, b) => a - b))) {
-      await tx.run(`INSERT INTO learner_done (learner_id, question_id, created_at) VALUES ${rows(ids.length, 3)} ON CONFLICT DO NOTHING`, ...ids.flatMap((id) => [learnerId, id, now]))
+      await tx.write(`INSERT INTO learner_done (learner_id, question_id, created_at) VALUES ${rows(ids.length, 3)} ON CONFLICT DO NOTHING`, ...ids.flatMap((id) => [learnerId, id, now]))
     }
     const wrong = [...latest].filter(([, v]) => v === 'wrong').map(([id]) => id).sort((a, b) => a - b)
     for (const ids of chunks(wrong)) {
-      await tx.run(
+      await tx.write(
         `INSERT INTO learner_wrong (learner_id, question_id, category_id, created_at) VALUES ${rows(ids.length, 4)}
          ON CONFLICT (learner_id, question_id) DO UPDATE SET created_at = excluded.created_at`,
         ...ids.flatMap((id) => [learnerId, id, h.questions.get(id)!.category_id, now]),
       )
     }
     const mended = [...latest].filter(([, v]) => v === 'mended').map(([id]) => id)
-    for (const ids of chunks(mended)) await tx.run(`DELETE FROM learner_wrong WHERE learner_id = ? AND question_id IN (${marks(ids.length)})`, learnerId, ...ids)
-    // Review hand-ins schedule their cards by rating themselves; every other practice puts the
-    // questions answered wrong in the deck.
-    if (h.practice.mode === 'review') await afterwards?.(tx)
-    else await addToDeck(tx, learnerId, h.scored, h.questions, now)
+    for (const ids of chunks(mended)) await tx.write(`DELETE FROM learner_wrong WHERE learner_id = ? AND question_id IN (${marks(ids.length)})`, learnerId, ...ids)
     return record!.id
   })
 }

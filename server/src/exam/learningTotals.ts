@@ -111,7 +111,7 @@ export async function addToLearningTotals(
     chapters.set(key, c)
   }
   // Each total is added in the statement that writes it, so hand-ins side by side all count.
-  await db.run(
+  await db.write(
     `INSERT INTO learner_day_totals AS t (learner_id, category_id, day, answered, right_num, wrong_num, seconds) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (learner_id, category_id, day) DO UPDATE SET answered = t.answered + excluded.answered, right_num = t.right_num + excluded.right_num,
        wrong_num = t.wrong_num + excluded.wrong_num, seconds = t.seconds + excluded.seconds`,
@@ -125,7 +125,7 @@ export async function addToLearningTotals(
   )
   const byChapter = [...chapters.values()].sort((a, b) => a.category - b.category || a.chapter - b.chapter)
   for (const part of chunks(byChapter)) {
-    await db.run(
+    await db.write(
       `INSERT INTO learner_chapter_totals AS t (learner_id, category_id, chapter_id, answered, right_num) VALUES ${rows(part.length, 5)}
        ON CONFLICT (learner_id, category_id, chapter_id) DO UPDATE SET answered = t.answered + excluded.answered, right_num = t.right_num + excluded.right_num`,
       ...part.flatMap((c) => [learnerId, c.category, c.chapter, c.answered, c.right]),

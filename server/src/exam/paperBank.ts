@@ -185,11 +185,6 @@ export async function sectionById(db: DB, id: number): Promise<SectionRow | unde
   return db.get<SectionRow>('SELECT id, category_id, parent_id, depth, name, vip FROM paper_sections WHERE id = ?', id)
 }
 
-/** The section and every section below it. */
-export function sectionAndBelow(db: DB, id: number): Promise<number[]> {
-  return treeBelow(db, 'paper_sections', id)
-}
-
 /** The questions of the section and of every section below it, by id, in one statement. */
 export function questionsOfSectionAndBelow(db: DB, id: number): Promise<QuestionRow[]> {
   return db.all<QuestionRow>(
@@ -208,6 +203,8 @@ export interface SectionStep {
   start: number
   id: number
   parent_id: number
+  category_id: number
+  name: string
   vip: number
   depth: number
 }
@@ -222,12 +219,12 @@ export async function sectionChains(db: DB, ids: number[]): Promise<Map<number, 
   for (let i = 0; i < wanted.length; i += 500) {
     const part = wanted.slice(i, i + 500)
     const steps = await db.all<SectionStep>(
-      `WITH RECURSIVE up (start, id, parent_id, vip, depth) AS (
-         SELECT id, id, parent_id, vip, 0 FROM paper_sections WHERE id IN (${marks(part.length)})
+      `WITH RECURSIVE up (start, id, parent_id, category_id, name, vip, depth) AS (
+         SELECT id, id, parent_id, category_id, name, vip, 0 FROM paper_sections WHERE id IN (${marks(part.length)})
          UNION ALL
-         SELECT up.start, s.id, s.parent_id, s.vip, up.depth + 1 FROM up JOIN paper_sections s ON s.id = up.parent_id WHERE up.parent_id > 0 AND up.depth < 16
+         SELECT up.start, s.id, s.parent_id, s.category_id, s.name, s.vip, up.depth + 1 FROM up JOIN paper_sections s ON s.id = up.parent_id WHERE up.parent_id > 0 AND up.depth < 16
        )
-       SELECT start, id, parent_id, vip, depth FROM up ORDER BY start, depth`,
+       SELECT start, id, parent_id, category_id, name, vip, depth FROM up ORDER BY start, depth`,
       ...part,
     )
     for (const step of steps) out.set(step.start, [...(out.get(step.start) ?? []), step])

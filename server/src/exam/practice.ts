@@ -10,12 +10,11 @@ import {
   questionRecords,
   questionsById,
   questionsOfSectionAndBelow,
-  sectionById,
   type QuestionRow,
 } from './paperBank'
 import { MEMBERS_ONLY, PAID_PAPER, accessFor, handInPractice } from './questionAccess'
 import { readHandIn, scoreHandIn, tally, type ScoredEntry } from './paperScoring'
-import { handInGate, practiceStreak, subjectTotals } from './practiceTotals'
+import { STORED_BYTES, handInGate, practiceStreak, subjectTotals } from './practiceTotals'
 import { writeHandIn } from './handIns'
 
 // Practice on the question bank: batches of questions for the answering page, hand-ins scored on
@@ -187,7 +186,7 @@ async function getTestTk(db: DB, me: Learner, params: Params) {
   const access = accessFor(db, me.id)
 
   if (type === 4) {
-    const section = await sectionById(db, int(params.sectionid, -1))
+    const section = await access.section(int(params.sectionid, -1))
     if (!section) return courseRefuse('章节不存在')
     if (!(await access.mayRead({ section_id: section.id, category_id: section.category_id }))) return courseRefuse(MEMBERS_ONLY)
     const rows = await questionsOfSectionAndBelow(db, section.id)
@@ -254,13 +253,15 @@ export const MODE_NAMES: Record<string, string> = {
 async function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typeof handInGate>) {
   const categoryid = int(params.categoryid, -1)
   const sectionid = int(params.sectionid, 0)
-  // The subject and the section are looked up together: one round trip.
+  // The subject, the section and what the learner has stored are looked up together: one round trip.
   const found =
     categoryid > 0
-      ? await db.get<{ category: number | null; section: number | null }>(
-          'SELECT (SELECT 1 FROM paper_categories WHERE id = ?) AS category, (SELECT 1 FROM paper_sections WHERE id = ?) AS section',
+      ? await db.get<{ category: number | null; section: number | null; stored: number | null }>(
+          `SELECT (SELECT 1 FROM paper_categories WHERE id = ?) AS category, (SELECT 1 FROM paper_sections WHERE id = ?) AS section,
+             (${STORED_BYTES}) AS stored`,
           categoryid,
           sectionid,
+          me.id,
         )
       : undefined
   if (!found?.category) return courseRefuse('考试科目不存在')
@@ -282,7 +283,7 @@ async function endTest(db: DB, me: Learner, params: Params, gate: ReturnType<typ
   const title = read.value.title || MODE_NAMES[practice.mode]
   const answer = JSON.stringify([{ title, tklist: scored }])
   const bytes = Buffer.byteLength(answer)
-  const refusal = await gate.refusal(db, me.id, bytes)
+  const refusal = await gate.refusal(db, me.id, bytes, found.stored ?? 0)
   if (refusal) return courseRefuse(refusal)
   const examSeconds = Math.min(examtime, MAX_EXAM_SECONDS)
   const id = await writeHandIn(db, me.id, { categoryid, sectionid, practice, typeName: MODE_NAMES[practice.mode], title, examSeconds, counts, answer, bytes, scored, questions, chains }, Date.now())

@@ -81,7 +81,7 @@ export interface HandInTotals {
 /** Adds one written hand-in to its learner's totals; run it in the transaction that writes it. */
 export async function addHandIn(db: DB, learnerId: number, categoryId: number, t: HandInTotals, now: number): Promise<void> {
   // Added in the statement itself, so hand-ins written side by side (by two processes, too) all count.
-  await db.run(
+  await db.write(
     `INSERT INTO learner_subject_totals AS t (learner_id, category_id, records, right_num, wrong_num, examtime, answer_bytes) VALUES (?, ?, 1, ?, ?, ?, ?)
      ON CONFLICT (learner_id, category_id) DO UPDATE SET records = t.records + 1, right_num = t.right_num + excluded.right_num,
        wrong_num = t.wrong_num + excluded.wrong_num, examtime = t.examtime + excluded.examtime, answer_bytes = t.answer_bytes + excluded.answer_bytes`,
@@ -92,7 +92,7 @@ export async function addHandIn(db: DB, learnerId: number, categoryId: number, t
     t.examtime,
     t.bytes,
   )
-  await db.run('INSERT INTO learner_practice_days (learner_id, category_id, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', learnerId, categoryId, practiceDay(now))
+  await db.write('INSERT INTO learner_practice_days (learner_id, category_id, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', learnerId, categoryId, practiceDay(now))
 }
 
 /** The totals over the given subjects. */
@@ -133,13 +133,17 @@ export async function practiceStreak(db: DB, learnerId: number, categoryIds: num
   }
 }
 
+/** The bytes of answers a learner (the one value) has stored, as a subquery or a query of its own. */
+export const STORED_BYTES = 'SELECT SUM(answer_bytes) AS n FROM learner_subject_totals WHERE learner_id = ?'
+
 /** Bounds hand-ins per learner in time and in stored size; `refusal` names what is over. */
 export function handInGate(db: DB, limits: Limits) {
   // Counted in the database: every process on it counts the same hand-ins.
   const perLearner = new RateLimit(db, 'handIns', limits.handInsPerLearner, HAND_IN_WINDOW_MS)
   return {
-    async refusal(db: DB, learnerId: number, bytes: number): Promise<string | null> {
-      const stored = (await db.get<{ n: number | null }>('SELECT SUM(answer_bytes) AS n FROM learner_subject_totals WHERE learner_id = ?', learnerId))?.n ?? 0
+    /** `stored` is what the learner has stored (`STORED_BYTES`), when the caller has read it already. */
+    async refusal(db: DB, learnerId: number, bytes: number, stored?: number): Promise<string | null> {
+      stored ??= (await db.get<{ n: number | null }>(STORED_BYTES, learnerId))?.n ?? 0
       if (stored + bytes > limits.handInBytesPerLearner) return STORAGE_FULL
       if (!(await perLearner.take(String(learnerId)))) return TOO_MANY_HAND_INS
       return null

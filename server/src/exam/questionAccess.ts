@@ -1,7 +1,7 @@
 import type { DB } from '../core/db'
 import type { Params } from '../core/area'
 import { int, str } from '../core/params'
-import { categoryAndBelow, hasPackage, questionsById, sectionAndBelow, sectionChains, type QuestionRow, type SectionStep } from './paperBank'
+import { categoryAndBelow, hasPackage, questionsById, sectionChains, type QuestionRow, type SectionStep } from './paperBank'
 
 // Who may read which question. One rule for every call that hands out questions, their answers or
 // their analyses: a question of a members-only section (or one below it) needs the learner's
@@ -26,6 +26,8 @@ export interface Access {
   readable<T extends Pick<QuestionRow, 'category_id' | 'section_id'>>(rows: T[]): Promise<T[]>
   /** The ways up the tree of the sections asked about so far, by section. */
   readonly chains: ReadonlyMap<number, SectionStep[]>
+  /** The section, read with its way up the tree, so that `mayRead` of its questions asks nothing more. */
+  section(id: number): Promise<SectionStep | undefined>
 }
 
 /** The access rule for one learner, for one call: answers are remembered for the call's length. */
@@ -49,6 +51,10 @@ export function accessFor(db: DB, learnerId: number): Access {
   const mayReadKnown = async (q: Pick<QuestionRow, 'category_id' | 'section_id'>) => !vip.get(q.section_id) || (await holds(q.category_id))
   const access: Access = {
     chains: known,
+    async section(id) {
+      await learnVip([id])
+      return known.get(id)?.[0]
+    },
     async mayRead(q) {
       await learnVip([q.section_id])
       return mayReadKnown(q)
@@ -106,8 +112,9 @@ export async function handInPractice(
   const found = (practice: Practice) => ({ practice, questions, chains: access.chains })
 
   if (sectionid > 0) {
-    const sections = new Set(await sectionAndBelow(db, sectionid))
-    return wanted.every((id) => sections.has(questions.get(id)!.section_id)) ? found({ mode: 'chapter', paperId: 0, day: '' }) : null
+    // A question is of the section when the section is on its way up the tree, read above already.
+    const within = (id: number) => (access.chains.get(questions.get(id)!.section_id) ?? []).some((step) => step.id === sectionid)
+    return wanted.every(within) ? found({ mode: 'chapter', paperId: 0, day: '' }) : null
   }
   const type = int(params.type, 0)
   if (type === 2 || type === 3) {

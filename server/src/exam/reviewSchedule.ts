@@ -101,7 +101,7 @@ const cardValues = (learnerId: number, questionId: number, categoryId: number, c
 /** Stores cards, several to a statement. */
 async function storeAll(db: DB, cards: { learnerId: number; questionId: number; categoryId: number; card: Card }[]): Promise<void> {
   for (const part of chunks(cards, 100)) {
-    await db.run(
+    await db.write(
       `INSERT INTO review_cards (learner_id, question_id, category_id, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review)
        VALUES ${rows(part.length, CARD_COLUMNS)}
        ON CONFLICT (learner_id, question_id) DO UPDATE SET due = excluded.due, stability = excluded.stability, difficulty = excluded.difficulty,
