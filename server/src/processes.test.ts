@@ -253,3 +253,34 @@ describe.skipIf(!process.env.TEST_POSTGRES_URL)('two stand-in processes on one P
     expect((await b.call('/webapi/user/GetUserInfo', { userid: bodies[1].userid, apptoken: bodies[1].apptoken })).result).toBe(1)
   }, 30_000)
 })
+
+describe.skipIf(!process.env.TEST_POSTGRES_URL)('password guesses through two processes', () => {
+  const pair: Process[] = []
+  let url: string
+  beforeAll(async () => {
+    url = await testDatabase()
+    const shared = { DATABASE_URL: url, FILES_DIR: mkdtempSync(join(tmpdir(), 'qc-files-')), SIGNING_KEY: randomBytes(24).toString('hex'), SIGN_IN_LIMIT_PER_NUMBER: '1000' }
+    pair.push(...(await Promise.all(['a', 'b'].map((n) => startProcess({ ...shared, DATA_DIR: mkdtempSync(join(tmpdir(), `qc-proc-${n}-`)) })))))
+  }, 90_000)
+  afterAll(async () => {
+    for (const p of pair) {
+      p.agent.destroy()
+      p.child.kill('SIGTERM')
+      await ended(p)
+    }
+  })
+
+  it('compares no more than five guesses of one client sent side by side through both', async () => {
+    const [a, b] = pair
+    const signIn = (p: Process, passcode: string, address: string) => p.call('/api/User/mobilelogin', { mobile: '13800138002', passcode, passtype: 1, reg: -1, code: '' }, address)
+    const said = (await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(i % 2 ? b : a, 'guess-' + i, '10.9.4.1')))).map((g) => g.msg)
+    expect(said.filter((m) => m === '密码错误')).toHaveLength(4)
+    expect(said.filter((m) => m === '密码错误次数过多，请15分钟后再试或使用验证码登录')).toHaveLength(8)
+    // The count of the number from every address holds the guesses compared.
+    const sql = new pg.Pool({ connectionString: url, max: 1 })
+    expect((await sql.query('SELECT wrong FROM password_failures WHERE mobile = $1', ['13800138002'])).rows[0].wrong).toBe(5)
+    await sql.end()
+    expect((await signIn(a, PASSWORD, '10.9.4.1')).code).toBe(0)
+    expect((await signIn(b, PASSWORD, '10.9.4.2')).code).toBe(1)
+  })
+})

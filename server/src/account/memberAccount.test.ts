@@ -10,6 +10,13 @@ import { UPLOAD_MAX_BYTES } from '../core/uploads'
 
 process.env.QUIET_LOG = '1'
 
+// Every password comparison the stand-in makes, counted.
+const compared = vi.hoisted(() => ({ n: 0 }))
+vi.mock('../core/auth', async (importOriginal) => {
+  const auth = await importOriginal<typeof import('../core/auth')>()
+  return { ...auth, passwordMatches: (...args: Parameters<typeof auth.passwordMatches>) => (compared.n++, auth.passwordMatches(...args)) }
+})
+
 const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-member-')), smsSink: 'memory' as const }
 const files = join(settings.dataDir, 'files')
 let standIn: StandIn
@@ -218,6 +225,16 @@ describe('Member/passSetPost', () => {
     await sendCode(w, '', 'passcode')
     expect((await save(w, { forgot: 1, code: lastCode(w.mobile!, 'passcode'), newpasscode: 'new-pass-2' })).code).toBe(1)
     expect((await save(w, { oldpasscode: 'new-pass-2', newpasscode: 'new-pass-3' })).code).toBe(1)
+  })
+
+  it('compares no more than five old passwords sent side by side, and the right one after them is refused', async () => {
+    const w = await learner({ password: 'old-pass-1' })
+    const before = compared.n
+    const answers = (await Promise.all(Array.from({ length: 10 }, (_, i) => save(w, { oldpasscode: 'guess-' + i, newpasscode: 'new-pass-1' })))).map((a) => a.msg)
+    expect(compared.n - before).toBe(5)
+    expect(answers.filter((m) => m === '旧密码错误')).toHaveLength(4)
+    expect(answers.filter((m) => m === '旧密码错误次数过多，请15分钟后再试或使用忘记密码')).toHaveLength(6)
+    expect((await save(w, { oldpasscode: 'old-pass-1', newpasscode: 'new-pass-1' })).code).toBe(0)
   })
 
   it('takes old passwords again once the 15 minutes are over', async () => {

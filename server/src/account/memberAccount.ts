@@ -9,6 +9,7 @@ import { PASSWORD_MAX, PASSWORD_MIN } from './signIn'
 import { ACCOUNT_DEMO_LEARNERS } from './seed/learners'
 import { filesDir } from '../core/uploads'
 import { removeUploadFiles, uploadPathsOf } from './upload'
+import { giveBackTry, takeTry, type TryCount } from './wrongTries'
 
 // The signed-in learner's account changes of the "Member" controller: profile fields, the bound
 // mobile number (moved in two steps when one is bound), the password, and cancellation.
@@ -63,18 +64,8 @@ async function oldPasswordLocked(db: DB, learnerId: number, now: number): Promis
   return !!row && now - row.first_at < WRONG_OLD_PASSWORD_WINDOW_MS && row.wrong >= MAX_WRONG_OLD_PASSWORDS
 }
 
-async function countWrongOldPassword(db: DB, learnerId: number, now: number): Promise<void> {
-  await db.run(
-    `INSERT INTO old_password_failures (learner_id, wrong, first_at) VALUES (?, 1, ?)
-     ON CONFLICT(learner_id) DO UPDATE SET
-       wrong = CASE WHEN excluded.first_at - old_password_failures.first_at < ? THEN old_password_failures.wrong + 1 ELSE 1 END,
-       first_at = CASE WHEN excluded.first_at - old_password_failures.first_at < ? THEN old_password_failures.first_at ELSE excluded.first_at END`,
-    learnerId,
-    now,
-    WRONG_OLD_PASSWORD_WINDOW_MS,
-    WRONG_OLD_PASSWORD_WINDOW_MS,
-  )
-}
+/** The learner's wrong old passwords: each try is counted before the comparison (see `wrongTries.ts`). */
+const oldPasswordTries = (learnerId: number): TryCount => ({ table: 'old_password_failures', key: { learner_id: learnerId }, windowMs: WRONG_OLD_PASSWORD_WINDOW_MS })
 
 const passwordRefusal = (p: string) =>
   !p ? '新密码不能为空' : p.length < PASSWORD_MIN || p.length > PASSWORD_MAX ? `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位` : null
@@ -215,10 +206,11 @@ export const memberAccountArea: Area = {
         if (refusal) return shopRefuse(refusal)
         const now = Date.now()
         if (await oldPasswordLocked(db, me.id, now)) return shopRefuse(TOO_MANY_WRONG_OLD)
-        if (!(await passwordMatches(old, (await secretsOf(db, me)).password_hash))) {
-          await countWrongOldPassword(db, me.id, now)
-          return shopRefuse((await oldPasswordLocked(db, me.id, now)) ? TOO_MANY_WRONG_OLD : '旧密码错误')
-        }
+        const tries = await takeTry(db, oldPasswordTries(me.id), now)
+        if (tries > MAX_WRONG_OLD_PASSWORDS) return shopRefuse(TOO_MANY_WRONG_OLD)
+        if (!(await passwordMatches(old, (await secretsOf(db, me)).password_hash))) return shopRefuse(tries >= MAX_WRONG_OLD_PASSWORDS ? TOO_MANY_WRONG_OLD : '旧密码错误')
+        // Given back at once: the password may yet not be saved (the hashing queue is full, say).
+        await giveBackTry(db, oldPasswordTries(me.id))
       }
       // Hashed off the event loop.
       const passwordHash = await hashPassword(password)

@@ -10,6 +10,7 @@ import { STORE_FULL } from '../core/store'
 import { verifyIdentityToken } from '../sandbox/public'
 import { checkSmsCode, CODE_REFUSAL, isMobile } from './smsCodes'
 import { DEMO_LEARNERS } from './seed/learners'
+import { giveBackTry, takeTry, type TryCount } from './wrongTries'
 
 // Sign-in and registration of the "User" controller: by mobile number with a password or an SMS
 // code, registration with a code and a password, and Apple sign-in proven by an identity token.
@@ -93,43 +94,37 @@ async function passwordLock(db: DB, mobile: string, client: string, now: number)
   return null
 }
 
-// A count that starts afresh once its window has passed.
-const COUNT_AGAIN = (table: string, windowMs: number) => `
-  wrong = CASE WHEN excluded.first_at - ${table}.first_at < ${windowMs} THEN ${table}.wrong + 1 ELSE 1 END,
-  first_at = CASE WHEN excluded.first_at - ${table}.first_at < ${windowMs} THEN ${table}.first_at ELSE excluded.first_at END`
-
-async function countWrongPassword(db: DB, mobile: string, client: string, now: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run(
-      `INSERT INTO password_failures_by_client (mobile, client, wrong, first_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT(mobile, client) DO UPDATE SET ${COUNT_AGAIN('password_failures_by_client', WRONG_PASSWORD_WINDOW_MS)}`,
-      mobile,
-      client,
-      now,
-    )
-    await tx.run(
-      `INSERT INTO password_failures (mobile, wrong, first_at) VALUES (?, 1, ?) ON CONFLICT(mobile) DO UPDATE SET ${COUNT_AGAIN('password_failures', NUMBER_WINDOW_MS)}`,
-      mobile,
-      now,
-    )
-  })
-}
-
 /**
  * Compares a password unless the number is locked for the client, and counts it when wrong; the
- * refusal to show, or null when it is right.
+ * refusal to show, or null when it is right. The try is counted before the comparison and given
+ * back when it was right, so guesses sent side by side through several processes are each counted
+ * before any of them is compared.
  */
 async function comparePassword(db: DB, mobile: string, client: string, password: string, hash: string): Promise<string | null> {
-  const locked = await passwordLock(db, mobile, client, Date.now())
-  if (locked) return locked
-  if (await passwordMatches(password, hash)) return null
   const now = Date.now()
-  await countWrongPassword(db, mobile, client, now)
-  return (await passwordLock(db, mobile, client, now)) ?? '密码错误'
+  const locked = await passwordLock(db, mobile, client, now)
+  if (locked) return locked
+  const byClient: TryCount = { table: 'password_failures_by_client', key: { mobile, client }, windowMs: WRONG_PASSWORD_WINDOW_MS }
+  const byNumber: TryCount = { table: 'password_failures', key: { mobile }, windowMs: NUMBER_WINDOW_MS }
+  // Another process took the last try meanwhile.
+  const fromClient = await takeTry(db, byClient, now)
+  if (fromClient > MAX_WRONG_PASSWORDS) return TOO_MANY_WRONG
+  const forNumber = await takeTry(db, byNumber, now)
+  if (forNumber > MAX_WRONG_PASSWORDS_PER_NUMBER) {
+    await giveBackTry(db, byClient)
+    return NUMBER_LOCKED
+  }
+  if (await passwordMatches(password, hash)) {
+    await giveBackTry(db, byClient)
+    await giveBackTry(db, byNumber)
+    return null
+  }
+  if (fromClient >= MAX_WRONG_PASSWORDS) return TOO_MANY_WRONG
+  return forNumber >= MAX_WRONG_PASSWORDS_PER_NUMBER ? NUMBER_LOCKED : '密码错误'
 }
 
-// Passwords for one number from one client are compared one after the other, so guesses sent side
-// by side each meet the count of those before them.
+// Passwords for one number from one client are compared one after the other in a process, so
+// right passwords sent side by side are not refused for the tries the others hold meanwhile.
 const comparing = new Map<string, Promise<unknown>>()
 async function oneAtATime<T>(key: string, job: () => Promise<T>): Promise<T> {
   const run = (comparing.get(key) ?? Promise.resolve()).then(job, job)

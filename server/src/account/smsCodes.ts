@@ -5,6 +5,7 @@ import { shopOk, shopRefuse } from '../core/envelope'
 import { str } from '../core/params'
 import { log, maskMobile } from '../core/log'
 import { RateLimit } from '../core/limits'
+import { countAgain } from './wrongTries'
 
 // SMS verification codes: six digits, valid five minutes, one per number per minute (and a daily
 // cap per number and client address, a ceiling per number, an hourly cap per client address). Wrong
@@ -83,10 +84,7 @@ interface CodeRow {
   expires_at: number
 }
 
-// A count that starts afresh once its window has passed.
-const COUNT_AGAIN = (table: string) => `
-  wrong = CASE WHEN excluded.first_at - ${table}.first_at < ${WRONG_TRIES_WINDOW_MS} THEN ${table}.wrong + 1 ELSE 1 END,
-  first_at = CASE WHEN excluded.first_at - ${table}.first_at < ${WRONG_TRIES_WINDOW_MS} THEN ${table}.first_at ELSE excluded.first_at END`
+const COUNT_AGAIN = (table: string) => countAgain(table, WRONG_TRIES_WINDOW_MS)
 
 /**
  * Checks one code now, in one transaction that holds the code's row: checks of the same code from
