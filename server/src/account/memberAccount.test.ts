@@ -445,6 +445,22 @@ describe('Member/zhuxiao', () => {
     expect(holding.filter((t) => !cascading.has(t))).toEqual([])
   })
 
+  it('lowers the store’s figure by the files it removes: an avatar replaced, a cancelled account’s uploads', async () => {
+    const w = await learner()
+    const MB = 1024 * 1024
+    const big = { ...picture, data: Buffer.concat([picture.data, Buffer.alloc(2 * MB)]) }
+    // The database grows a little with each row; the files' megabytes are what must go.
+    const slack = 256 * 1024
+    expect((await upload('/api/upload/upimg', uploadForm(w), big)).body.code).toBe(1)
+    const withBig = await standIn.store.used()
+    expect((await upload('/api/upload/upimg', uploadForm(w), picture)).body.code).toBe(1)
+    expect(withBig - (await standIn.store.used())).toBeGreaterThan(2 * MB - slack)
+    expect((await upload('/api/upload/upimg', uploadForm(w), big)).body.code).toBe(1)
+    const beforeCancel = await standIn.store.used()
+    expect(await post('Member/zhuxiao', auth(w))).toMatchObject({ code: 1 })
+    expect(beforeCancel - (await standIn.store.used())).toBeGreaterThan(2 * MB - slack)
+  })
+
   it('refuses without a valid token and removes nothing', async () => {
     const w = await learner()
     expect(await post('Member/zhuxiao', { userid: w.userid, apptoken: 'guess' })).toMatchObject({ code: 0, msg: '请先登录' })

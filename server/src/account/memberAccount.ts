@@ -97,7 +97,7 @@ export const memberAccountArea: Area = {
       )
     }
   },
-  routes({ shop, db, settings }) {
+  routes({ shop, db, settings, store }) {
     shop('Member/saveInfos', async ({ params, learner }) => {
       const me = await learner()
       if (!me) return shopRefuse(NOT_SIGNED_IN)
@@ -240,7 +240,7 @@ export const memberAccountArea: Area = {
         log('member', 'cancellation failed', (e as Error).message)
         return shopRefuse('注销失败，请稍后再试')
       }
-      removeUploadFiles(filesDir(settings), me.id, uploads)
+      await store.files(-removeUploadFiles(filesDir(settings), me.id, uploads))
       log('member', 'account cancelled')
       return shopOk({}, '账户已注销')
     })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import type { Area } from '../core/area'
@@ -9,7 +9,7 @@ import { NOT_SIGNED_IN, shopOk, shopRefuse } from '../core/envelope'
 import { lookupTable, str } from '../core/params'
 import { log } from '../core/log'
 import { acceptPictureForms, closeAfter, filesDir, MAX_PICTURES_PER_LEARNER, NOT_A_PICTURE, readForm, sniffPicture, TOO_LARGE, UPLOAD_MAX_BYTES, type PictureType } from '../core/uploads'
-import { STORE_FULL } from '../core/store'
+import { STORE_FULL, folderBytes, type StoreGauge } from '../core/store'
 import { grantStorage, storageKeyOk, storagePrefix } from '../sandbox/public'
 
 // The upload service: the direct upload of a signed-in learner's pictures (the avatar among them),
@@ -36,20 +36,31 @@ export async function uploadPathsOf(db: DB, learnerId: number): Promise<string[]
   return (await db.all<{ path: string }>('SELECT path FROM uploads WHERE learner_id = ? ORDER BY id', learnerId)).map((r) => r.path)
 }
 
-/** Removes the learner's files from the disk: the given uploads and the storage-service folder. */
-export function removeUploadFiles(files: string, learnerId: number, paths: string[]): void {
-  for (const path of paths) removeFile(files, path)
-  rmSync(join(files, storagePrefix(learnerId)), { recursive: true, force: true })
+/**
+ * Removes the learner's files from the disk: the given uploads and the storage-service folder.
+ * Answers the bytes removed.
+ */
+export function removeUploadFiles(files: string, learnerId: number, paths: string[]): number {
+  let removed = 0
+  for (const path of paths) removed += removeFile(files, path)
+  const folder = join(files, storagePrefix(learnerId))
+  removed += folderBytes(folder)
+  rmSync(folder, { recursive: true, force: true })
+  return removed
 }
 
-function removeFile(files: string, path: string): void {
+/** Removes one upload; answers its bytes (0 when it was not there). */
+function removeFile(files: string, path: string): number {
   // Paths in the table are the stand-in's own ("/uploads/…" of generated names).
-  if (!/^\/uploads\/[\w/-]+\.\w+$/.test(path)) return
-  rmSync(join(files, path), { force: true })
+  if (!/^\/uploads\/[\w/-]+\.\w+$/.test(path)) return 0
+  const file = join(files, path)
+  const bytes = statSync(file, { throwIfNoEntry: false })?.size ?? 0
+  rmSync(file, { force: true })
+  return bytes
 }
 
 /** Keeps a picture of the learner under a name of the stand-in's choosing; sets the avatar if asked. */
-async function storePicture(db: DB, files: string, me: Learner, data: Buffer, type: PictureType, place: { folder: string; avatar: boolean }, path?: string): Promise<string> {
+async function storePicture(db: DB, store: StoreGauge, files: string, me: Learner, data: Buffer, type: PictureType, place: { folder: string; avatar: boolean }, path?: string): Promise<string> {
   const stored = path ?? `/uploads/${place.folder}/${randomBytes(16).toString('hex')}.${type}`
   if (!path) {
     mkdirSync(join(files, 'uploads', place.folder), { recursive: true })
@@ -71,8 +82,10 @@ async function storePicture(db: DB, files: string, me: Learner, data: Buffer, ty
     await tx.run('UPDATE learners SET avatar = ? WHERE id = ?', stored, me.id)
     return old
   })
-  // The files go once their rows are gone for good.
-  for (const row of replaced) removeFile(files, row.path)
+  // The files go once their rows are gone for good, and the store's figure with them.
+  let removed = 0
+  for (const row of replaced) removed += removeFile(files, row.path)
+  if (removed) await store.files(-removed)
   return stored
 }
 
@@ -127,7 +140,7 @@ export const uploadArea: Area = {
         if (!form.file || form.file.length === 0) return refuse(reply, 400, '请选择要上传的图片')
         const type = sniffPicture(form.file)
         if (!type) return refuse(reply, 415, NOT_A_PICTURE)
-        const path = await storePicture(db, files, learner, form.file, type, place)
+        const path = await storePicture(db, store, files, learner, form.file, type, place)
         await store.files(form.file.length)
         log('upload', 'stored', place.folder, form.file.length + ' bytes')
         return shopOk({ path, url: path }, place.avatar ? '头像已更新' : '上传成功')
@@ -161,7 +174,7 @@ export const uploadArea: Area = {
         if (!type) return shopRefuse(NOT_A_PICTURE)
         const avatar = str(params.type, 40) === 'user_avatar'
         if (!avatar && (await picturesOf(db, me.id)) >= MAX_PICTURES_PER_LEARNER) return shopRefuse('上传的图片已达上限')
-        const path = await storePicture(db, files, me, data, type, avatar ? AVATAR_PLACE : PICTURE_PLACE, '/' + key)
+        const path = await storePicture(db, store, files, me, data, type, avatar ? AVATAR_PLACE : PICTURE_PLACE, '/' + key)
         return shopOk({ path, url: path }, avatar ? '头像已更新' : '上传成功')
       },
       { grows: true },

@@ -14,7 +14,8 @@ export const STORE_FULL = '服务器存储空间不足'
 /** How long a process reuses the figure it read from PostgreSQL (the size is costly to compute). */
 const SHARED_FIGURE_MS = 1000
 
-function folderBytes(dir: string): number {
+/** The bytes of the files under `dir`, 0 when it is not there. */
+export function folderBytes(dir: string): number {
   let total = 0
   let entries
   try {
