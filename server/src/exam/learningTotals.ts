@@ -1,5 +1,6 @@
 import type { Area } from '../core/area'
 import type { DB } from '../core/db'
+import { forPostgres } from '../core/dialect'
 import { chunks, rows } from './valueRows'
 import { practiceDay } from './practiceTotals'
 import { EMPTY, RIGHT, WRONG, type ScoredChild, type ScoredEntry } from './paperScoring'
@@ -9,13 +10,8 @@ import { sectionChains, type QuestionRow, type SectionStep } from './paperBank'
 // rows whatever the length of the history: per learner, subject and day the questions answered,
 // right and wrong, and the seconds spent; per learner and chapter the questions answered and right.
 
-export const learningTotalsArea: Area = {
-  name: 'learningTotals',
-  migrations: [
-    // The days of the records written before the days were kept (one question answered per
-    // question marked right or wrong); their chapters are not known from the totals and stay out.
-    {
-      sqlite: `CREATE TABLE learner_day_totals (
+/** The tables of the first step, on either engine (PostgreSQL's form is read through `forPostgres`). */
+const TABLES = `CREATE TABLE learner_day_totals (
        learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
        category_id INTEGER NOT NULL,
        day TEXT NOT NULL,
@@ -32,29 +28,20 @@ export const learningTotalsArea: Area = {
        answered INTEGER NOT NULL,
        right_num INTEGER NOT NULL,
        PRIMARY KEY (learner_id, category_id, chapter_id)
-     ) WITHOUT ROWID;
+     ) WITHOUT ROWID;`
+
+export const learningTotalsArea: Area = {
+  name: 'learningTotals',
+  migrations: [
+    // The days of the records written before the days were kept (one question answered per
+    // question marked right or wrong); their chapters are not known from the totals and stay out.
+    {
+      sqlite: `${TABLES}
      INSERT INTO learner_day_totals (learner_id, category_id, day, answered, right_num, wrong_num, seconds)
        SELECT learner_id, category_id, date(created_at / 1000, 'unixepoch', 'localtime'), SUM(right_num + wrong_num), SUM(right_num), SUM(wrong_num), SUM(examtime)
          FROM test_records GROUP BY 1, 2, 3;`,
       // The same in PostgreSQL's words: the day in the session's time zone.
-      postgres: `CREATE TABLE learner_day_totals (
-       learner_id BIGINT NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
-       category_id BIGINT NOT NULL,
-       day TEXT NOT NULL,
-       answered BIGINT NOT NULL,
-       right_num BIGINT NOT NULL,
-       wrong_num BIGINT NOT NULL,
-       seconds BIGINT NOT NULL,
-       PRIMARY KEY (learner_id, category_id, day)
-     );
-     CREATE TABLE learner_chapter_totals (
-       learner_id BIGINT NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
-       category_id BIGINT NOT NULL,
-       chapter_id BIGINT NOT NULL,
-       answered BIGINT NOT NULL,
-       right_num BIGINT NOT NULL,
-       PRIMARY KEY (learner_id, category_id, chapter_id)
-     );
+      postgres: `${forPostgres(TABLES)}
      INSERT INTO learner_day_totals (learner_id, category_id, day, answered, right_num, wrong_num, seconds)
        SELECT learner_id, category_id, to_char(to_timestamp(created_at / 1000.0), 'YYYY-MM-DD'), SUM(right_num + wrong_num), SUM(right_num), SUM(wrong_num), SUM(examtime)
          FROM test_records GROUP BY 1, 2, 3;`,

@@ -1,7 +1,7 @@
 import type { Area } from '../core/area'
 import type { DB } from '../core/db'
 import type { Limits } from '../core/settings'
-import { marks } from '../core/dialect'
+import { forPostgres, marks } from '../core/dialect'
 import { RateLimit } from '../core/limits'
 
 // A learner's practice totals per subject, kept as hand-ins are written, so that the statistics
@@ -18,12 +18,8 @@ export const practiceDay = (ms: number) => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
-export const practiceTotalsArea: Area = {
-  name: 'practiceTotals',
-  migrations: [
-    // The totals of the records written before they were kept.
-    {
-      sqlite: `CREATE TABLE learner_subject_totals (
+/** The tables of the first step, on either engine (PostgreSQL's form is read through `forPostgres`). */
+const TABLES = `CREATE TABLE learner_subject_totals (
        learner_id INTEGER NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
        category_id INTEGER NOT NULL,
        records INTEGER NOT NULL,
@@ -38,29 +34,21 @@ export const practiceTotalsArea: Area = {
        category_id INTEGER NOT NULL,
        day TEXT NOT NULL,
        PRIMARY KEY (learner_id, category_id, day)
-     ) WITHOUT ROWID;
+     ) WITHOUT ROWID;`
+
+export const practiceTotalsArea: Area = {
+  name: 'practiceTotals',
+  migrations: [
+    // The totals of the records written before they were kept.
+    {
+      sqlite: `${TABLES}
      INSERT INTO learner_subject_totals (learner_id, category_id, records, right_num, wrong_num, examtime, answer_bytes)
        SELECT learner_id, category_id, COUNT(*), SUM(right_num), SUM(wrong_num), SUM(examtime), SUM(length(CAST(answer AS BLOB)))
          FROM test_records GROUP BY learner_id, category_id;
      INSERT OR IGNORE INTO learner_practice_days (learner_id, category_id, day)
        SELECT DISTINCT learner_id, category_id, date(created_at / 1000, 'unixepoch', 'localtime') FROM test_records;`,
       // The same in PostgreSQL's words: the stored size in bytes, the day in the session's time zone.
-      postgres: `CREATE TABLE learner_subject_totals (
-       learner_id BIGINT NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
-       category_id BIGINT NOT NULL,
-       records BIGINT NOT NULL,
-       right_num BIGINT NOT NULL,
-       wrong_num BIGINT NOT NULL,
-       examtime BIGINT NOT NULL,
-       answer_bytes BIGINT NOT NULL,
-       PRIMARY KEY (learner_id, category_id)
-     );
-     CREATE TABLE learner_practice_days (
-       learner_id BIGINT NOT NULL REFERENCES learners(id) ON DELETE CASCADE,
-       category_id BIGINT NOT NULL,
-       day TEXT NOT NULL,
-       PRIMARY KEY (learner_id, category_id, day)
-     );
+      postgres: `${forPostgres(TABLES)}
      INSERT INTO learner_subject_totals (learner_id, category_id, records, right_num, wrong_num, examtime, answer_bytes)
        SELECT learner_id, category_id, COUNT(*), SUM(right_num), SUM(wrong_num), SUM(examtime), SUM(octet_length(answer))
          FROM test_records GROUP BY learner_id, category_id;
