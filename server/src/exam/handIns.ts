@@ -35,9 +35,12 @@ export interface ScoredHandIn {
  */
 export async function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, now: number, afterwards?: (tx: DB) => Promise<void>): Promise<number> {
   return db.transaction(async (tx) => {
+    // A learner's hand-ins take turns from here (on PostgreSQL; SQLite's transactions always do):
+    // each takes its locks in the same order, so two at once never wait on each other.
     const record = await tx.get<{ id: number }>(
-      `INSERT INTO test_records (learner_id, category_id, section_id, paper_id, day, mode, type_name, title, examtime, item_num, done_num, right_num, wrong_num, zhunquelv, answer, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `WITH me AS (SELECT id FROM learners WHERE id = ?${tx.engine === 'postgres' ? ' FOR NO KEY UPDATE' : ''})
+       INSERT INTO test_records (learner_id, category_id, section_id, paper_id, day, mode, type_name, title, examtime, item_num, done_num, right_num, wrong_num, zhunquelv, answer, created_at)
+       SELECT me.id, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM me RETURNING id`,
       learnerId,
       h.categoryid,
       h.sectionid,
@@ -55,6 +58,7 @@ export async function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, no
       h.answer,
       now,
     )
+    if (!record) throw new Error('the learner of the hand-in is gone')
     // Review hand-ins schedule their cards by rating themselves; every other practice puts the
     // questions answered wrong in the deck. Both read the cards they store, so they go first: what
     // follows only writes, and on PostgreSQL it goes to the server as one statement at the commit.
@@ -86,7 +90,7 @@ export async function writeHandIn(db: DB, learnerId: number, h: ScoredHandIn, no
     }
     const mended = [...latest].filter(([, v]) => v === 'mended').map(([id]) => id)
     for (const ids of chunks(mended)) await tx.write(`DELETE FROM learner_wrong WHERE learner_id = ? AND question_id IN (${marks(ids.length)})`, learnerId, ...ids)
-    return record!.id
+    return record.id
   })
 }
 
