@@ -375,11 +375,90 @@ const ENGINE_SETUPS: EngineSetup[] = [
 type EngineCall = 'public read (GetAllPaperCategory)' | 'learner batch (GetTestTk)' | 'hand-in (EndTest)'
 const ENGINE_CALLS: EngineCall[] = ['public read (GetAllPaperCategory)', 'learner batch (GetTestTk)', 'hand-in (EndTest)']
 
+/** Rounds of each call on every setup, taken in turn, so a change in the machine's load meets all alike. */
+const ENGINE_ROUNDS = 3
+
+interface RunningSetup {
+  setup: EngineSetup
+  children: ChildProcess[]
+  dirs: string[]
+  calls: Record<EngineCall, (c: number) => Call>
+}
+
+/**
+ * Starts one setup on its own ports (`firstPort` on): a fresh database with the bench's learners,
+ * its processes, and its connections' learners signed in.
+ */
+async function startSetup(setup: EngineSetup, database: string, firstPort: number): Promise<RunningSetup> {
+  const dataDirs = Array.from({ length: setup.processes }, () => mkdtempSync(join(tmpdir(), 'qc-bench-engines-')))
+  const filesDir = mkdtempSync(join(tmpdir(), 'qc-bench-files-'))
+  if (setup.engine === 'sqlite') database = join(dataDirs[0], 'app.db')
+  await benchDatabase(database, CONNECTIONS)
+  const ports = dataDirs.map((_, i) => firstPort + i)
+  const keys = Object.fromEntries(['SANDBOX_SIGNING_KEY', 'SANDBOX_PAY_KEY', 'MEDIA_SIGNING_KEY', 'STORAGE_SIGNING_KEY'].map((k) => [k, randomBytes(16).toString('hex')]))
+  const env = {
+    ...keys,
+    ...(setup.engine === 'postgres' ? { DATABASE_URL: database } : {}),
+    FILES_DIR: filesDir,
+    SIGN_IN_LIMIT_PER_CLIENT: '1000000',
+    SIGN_IN_LIMIT_PER_NUMBER: '1000000',
+    HAND_IN_LIMIT: '1000000',
+  }
+  const running: RunningSetup = { setup, children: dataDirs.map((dir, i) => startStandIn(dir, env, ports[i])), dirs: [...dataDirs, filesDir], calls: {} as RunningSetup['calls'] }
+  await Promise.all(running.children.map((c, i) => waitForServer(c, ports[i])))
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const portOf = (c: number) => ports[c % ports.length]
+  const address = (c: number) => `10.3.${c >> 8}.${c & 255}`
+  const auth: { userid: string; apptoken: string }[] = []
+  for (let c = 0; c < CONNECTIONS; c += 10) {
+    await Promise.all(
+      Array.from({ length: Math.min(10, CONNECTIONS - c) }, async (_, k) => {
+        const i = c + k
+        const res = await send(agent, {
+          method: 'POST',
+          path: '/api/User/mobilelogin',
+          port: portOf(i),
+          headers: { 'x-forwarded-for': address(i) },
+          body: { mobile: mixedMobile(i), passcode: MIXED_PASSWORD, passtype: 1, reg: -1, code: '' },
+        })
+        const data = JSON.parse(res.body).data as { UserID: string; ApiToken: string }
+        auth[i] = { userid: data.UserID, apptoken: data.ApiToken }
+      }),
+    )
+  }
+  agent.destroy()
+  const SUBJECT = 103
+  const json = async (call: Call) => JSON.parse((await send(new Agent(), call)).body)
+  const chapters = (await json({ method: 'POST', path: '/webapi/paper/GetPaperSection', port: ports[0], body: { ...auth[0], sectionid: 0, categoryid: SUBJECT } })).data as { childs: { sectionid: number }[] }[]
+  const sectionid = chapters[0].childs[0].sectionid
+  const questions = (await json({ method: 'POST', path: '/webapi/paper/GetTestTk', port: ports[0], body: { ...auth[0], categoryid: SUBJECT, sectionid, tkids: [], type: 4 } })).data.tmlist[0]
+    .tklist as { tkid: number; tktype: number }[]
+  const tklist = questions
+    .filter((q) => q.tktype !== 6)
+    .slice(0, 5)
+    .map((q) => ({ score: '0', tkid: q.tkid, tktype: q.tktype, useranswer: ['A'] }))
+  running.calls = {
+    'public read (GetAllPaperCategory)': (c) => ({ method: 'GET', path: '/webapi/paper/GetAllPaperCategory', port: portOf(c) }),
+    'learner batch (GetTestTk)': (c) => ({ method: 'POST', path: '/webapi/paper/GetTestTk', port: portOf(c), body: { ...auth[c], categoryid: SUBJECT, sectionid, tkids: [], type: 4 } }),
+    'hand-in (EndTest)': (c) => ({
+      method: 'POST',
+      path: '/webapi/paper/EndTest',
+      port: portOf(c),
+      headers: { 'x-forwarded-for': address(c) },
+      body: { ...auth[c], categoryid: SUBJECT, sectionid, type: 4, examtime: 60, answer: [{ title: 'bench', tklist }] },
+    }),
+  }
+  return running
+}
+
 /**
  * The engines side by side: the same calls on SQLite and on PostgreSQL with one process, and on
  * PostgreSQL with two processes, each connection its own learner and address, the connections
  * spread over the processes in turn (as a round-robin proxy would). PostgreSQL runs in a cluster of
- * the bench's own with its durability on, as SQLite's is.
+ * the bench's own with its durability on, as SQLite's is. Every setup runs at once, idle while
+ * another is measured; each call is measured in rounds that take the setups in turn, and each
+ * setup's figure is its median round, so a change in the machine's load during the bench falls on
+ * every setup alike rather than on whichever happened to run then.
  */
 export async function benchEngines(): Promise<string[]> {
   const lines: string[] = []
@@ -394,105 +473,77 @@ export async function benchEngines(): Promise<string[]> {
     out(`server engines: skipped (${(err as Error).message.split('\n')[0]})`)
     return lines
   }
-  const figures = new Map<string, Figures>()
+  const rounds = new Map<string, Figures[]>()
+  const running: RunningSetup[] = []
   const admin = new pg.Client({ connectionString: cluster.url })
   try {
     await admin.connect()
+    let port = PORT
     for (const [n, setup] of ENGINE_SETUPS.entries()) {
-      const dataDirs = Array.from({ length: setup.processes }, () => mkdtempSync(join(tmpdir(), 'qc-bench-engines-')))
-      const filesDir = mkdtempSync(join(tmpdir(), 'qc-bench-files-'))
-      let database = join(dataDirs[0], 'app.db')
+      let database = ''
       if (setup.engine === 'postgres') {
         await admin.query(`CREATE DATABASE bench_${n}`)
         database = databaseUrl(cluster.url, `bench_${n}`)
       }
-      await benchDatabase(database, CONNECTIONS)
-      const ports = dataDirs.map((_, i) => PORT + i)
-      const keys = Object.fromEntries(['SANDBOX_SIGNING_KEY', 'SANDBOX_PAY_KEY', 'MEDIA_SIGNING_KEY', 'STORAGE_SIGNING_KEY'].map((k) => [k, randomBytes(16).toString('hex')]))
-      const env = {
-        ...keys,
-        ...(setup.engine === 'postgres' ? { DATABASE_URL: database } : {}),
-        FILES_DIR: filesDir,
-        SIGN_IN_LIMIT_PER_CLIENT: '1000000',
-        SIGN_IN_LIMIT_PER_NUMBER: '1000000',
-        HAND_IN_LIMIT: '1000000',
+      running.push(await startSetup(setup, database, port))
+      port += setup.processes
+    }
+    for (const call of ENGINE_CALLS) {
+      // A short unmeasured run first: connections and caches warm on every engine alike.
+      for (const r of running) await load(CONNECTIONS, 1, r.calls[call])
+      for (let round = 0; round < ENGINE_ROUNDS; round++) {
+        for (const r of running) {
+          const key = `${r.setup.name}/${call}`
+          rounds.set(key, [...(rounds.get(key) ?? []), await load(CONNECTIONS, SECONDS, r.calls[call])])
+        }
       }
-      const children = dataDirs.map((dir, i) => startStandIn(dir, env, ports[i]))
-      try {
-        await Promise.all(children.map((c, i) => waitForServer(c, ports[i])))
-        const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-        const portOf = (c: number) => ports[c % ports.length]
-        const address = (c: number) => `10.3.${c >> 8}.${c & 255}`
-        const auth: { userid: string; apptoken: string }[] = []
-        for (let c = 0; c < CONNECTIONS; c += 10) {
-          await Promise.all(
-            Array.from({ length: Math.min(10, CONNECTIONS - c) }, async (_, k) => {
-              const i = c + k
-              const res = await send(agent, {
-                method: 'POST',
-                path: '/api/User/mobilelogin',
-                port: portOf(i),
-                headers: { 'x-forwarded-for': address(i) },
-                body: { mobile: mixedMobile(i), passcode: MIXED_PASSWORD, passtype: 1, reg: -1, code: '' },
-              })
-              const data = JSON.parse(res.body).data as { UserID: string; ApiToken: string }
-              auth[i] = { userid: data.UserID, apptoken: data.ApiToken }
-            }),
-          )
-        }
-        agent.destroy()
-        const SUBJECT = 103
-        const json = async (call: Call) => JSON.parse((await send(new Agent(), call)).body)
-        const chapters = (await json({ method: 'POST', path: '/webapi/paper/GetPaperSection', port: ports[0], body: { ...auth[0], sectionid: 0, categoryid: SUBJECT } })).data as { childs: { sectionid: number }[] }[]
-        const sectionid = chapters[0].childs[0].sectionid
-        const questions = (await json({ method: 'POST', path: '/webapi/paper/GetTestTk', port: ports[0], body: { ...auth[0], categoryid: SUBJECT, sectionid, tkids: [], type: 4 } })).data.tmlist[0]
-          .tklist as { tkid: number; tktype: number }[]
-        const tklist = questions
-          .filter((q) => q.tktype !== 6)
-          .slice(0, 5)
-          .map((q) => ({ score: '0', tkid: q.tkid, tktype: q.tktype, useranswer: ['A'] }))
-        const calls: Record<EngineCall, (c: number) => Call> = {
-          'public read (GetAllPaperCategory)': (c) => ({ method: 'GET', path: '/webapi/paper/GetAllPaperCategory', port: portOf(c) }),
-          'learner batch (GetTestTk)': (c) => ({ method: 'POST', path: '/webapi/paper/GetTestTk', port: portOf(c), body: { ...auth[c], categoryid: SUBJECT, sectionid, tkids: [], type: 4 } }),
-          'hand-in (EndTest)': (c) => ({
-            method: 'POST',
-            path: '/webapi/paper/EndTest',
-            port: portOf(c),
-            headers: { 'x-forwarded-for': address(c) },
-            body: { ...auth[c], categoryid: SUBJECT, sectionid, type: 4, examtime: 60, answer: [{ title: 'bench', tklist }] },
-          }),
-        }
-        for (const call of ENGINE_CALLS) {
-          // A short unmeasured run first: connections and caches warm on every engine alike.
-          await load(CONNECTIONS, 1, calls[call])
-          const f = await load(CONNECTIONS, SECONDS, calls[call])
-          figures.set(`${setup.name}/${call}`, f)
-          out(`server engines, ${setup.name}, ${call}: ${Math.round(f.rps)} requests/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}` + (f.refused ? `, ${f.refused} refused` : '') + (f.failed ? `, ${f.failed} failed` : ''))
-        }
-      } finally {
-        await Promise.all(children.map(stop))
-        for (const dir of [...dataDirs, filesDir]) rmSync(dir, { recursive: true, force: true })
+      for (const r of running) {
+        const f = median(rounds.get(`${r.setup.name}/${call}`)!)
+        out(
+          `server engines, ${r.setup.name}, ${call}: ${Math.round(f.rps)} requests/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}` +
+            (f.refused ? `, ${f.refused} refused` : '') +
+            (f.failed ? `, ${f.failed} failed` : '') +
+            ` (median of ${ENGINE_ROUNDS} rounds: ${rounds.get(`${r.setup.name}/${call}`)!.map((x) => Math.round(x.rps)).join(', ')})`,
+        )
       }
     }
   } finally {
+    for (const r of running) {
+      await Promise.all(r.children.map(stop))
+      for (const dir of r.dirs) rmSync(dir, { recursive: true, force: true })
+    }
     await admin.end().catch(() => {})
     cluster.stop()
   }
-  const rps = (setup: string, call: EngineCall) => figures.get(`${setup}/${call}`)?.rps ?? 0
-  for (const call of ENGINE_CALLS) {
-    const lite = rps('SQLite, 1 process', call)
-    const one = rps('PostgreSQL, 1 process', call)
-    const two = rps('PostgreSQL, 2 processes', call)
-    out(`server engines, ${call}: PostgreSQL 1 process at ${(one / Math.max(lite, 1)).toFixed(2)}x SQLite, 2 processes at ${(two / Math.max(one, 1)).toFixed(2)}x 1 process`)
+  const rps = (setup: string, call: EngineCall) => median(rounds.get(`${setup}/${call}`) ?? []).rps
+  /** The ratio of two setups in each round, as "lowest–highest". */
+  const span = (over: string, under: string, call: EngineCall) => {
+    const a = rounds.get(`${over}/${call}`) ?? []
+    const b = rounds.get(`${under}/${call}`) ?? []
+    const each = a.map((f, i) => f.rps / Math.max(b[i]?.rps ?? 0, 1))
+    return `${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}x`
   }
-  const readOk = rps('PostgreSQL, 1 process', ENGINE_CALLS[0]) * 2 >= rps('SQLite, 1 process', ENGINE_CALLS[0])
-  const handInOk = rps('PostgreSQL, 1 process', ENGINE_CALLS[2]) * 2 >= rps('SQLite, 1 process', ENGINE_CALLS[2])
-  const scaleOk = rps('PostgreSQL, 2 processes', ENGINE_CALLS[2]) >= 1.5 * rps('PostgreSQL, 1 process', ENGINE_CALLS[2])
+  const [LITE, ONE, TWO] = ENGINE_SETUPS.map((s) => s.name)
+  for (const call of ENGINE_CALLS) {
+    out(
+      `server engines, ${call}: PostgreSQL 1 process at ${(rps(ONE, call) / Math.max(rps(LITE, call), 1)).toFixed(2)}x SQLite (rounds ${span(ONE, LITE, call)}), ` +
+        `2 processes at ${(rps(TWO, call) / Math.max(rps(ONE, call), 1)).toFixed(2)}x 1 process (rounds ${span(TWO, ONE, call)})`,
+    )
+  }
+  const readOk = rps(ONE, ENGINE_CALLS[0]) * 2 >= rps(LITE, ENGINE_CALLS[0])
+  const handInOk = rps(ONE, ENGINE_CALLS[2]) * 2 >= rps(LITE, ENGINE_CALLS[2])
+  const scaleOk = rps(TWO, ENGINE_CALLS[2]) >= 1.5 * rps(ONE, ENGINE_CALLS[2])
   out(
     `server engines, targets: PostgreSQL within 2x of SQLite on reads ${readOk ? 'met' : 'NOT met'}, on hand-ins ${handInOk ? 'met' : 'NOT met'}; ` +
       `two processes at least 1.5x one on hand-ins ${scaleOk ? 'met' : 'NOT met'}`,
   )
   return lines
+}
+
+/** The round of median requests/s. */
+function median(figures: Figures[]): Figures {
+  if (figures.length === 0) return { requests: 0, refused: 0, failed: 0, rps: 0, p50: 0, p99: 0 }
+  return [...figures].sort((a, b) => a.rps - b.rps)[Math.floor(figures.length / 2)]
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
