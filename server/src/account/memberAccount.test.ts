@@ -10,11 +10,18 @@ import { UPLOAD_MAX_BYTES } from '../core/uploads'
 
 process.env.QUIET_LOG = '1'
 
-// Every password comparison the stand-in makes, counted.
-const compared = vi.hoisted(() => ({ n: 0 }))
+// Every password comparison the stand-in makes, counted; `busy` has the hashing queue refuse them.
+const compared = vi.hoisted(() => ({ n: 0, busy: false }))
 vi.mock('../core/auth', async (importOriginal) => {
   const auth = await importOriginal<typeof import('../core/auth')>()
-  return { ...auth, passwordMatches: (...args: Parameters<typeof auth.passwordMatches>) => (compared.n++, auth.passwordMatches(...args)) }
+  return {
+    ...auth,
+    passwordMatches: async (...args: Parameters<typeof auth.passwordMatches>) => {
+      if (compared.busy) throw new auth.HashingBusy('password hashing is busy')
+      compared.n++
+      return auth.passwordMatches(...args)
+    },
+  }
 })
 
 const settings = { ...readSettings({}), dataDir: mkdtempSync(join(tmpdir(), 'qc-member-')), smsSink: 'memory' as const }
@@ -235,6 +242,23 @@ describe('Member/passSetPost', () => {
     expect(answers.filter((m) => m === '旧密码错误')).toHaveLength(4)
     expect(answers.filter((m) => m === '旧密码错误次数过多，请15分钟后再试或使用忘记密码')).toHaveLength(6)
     expect((await save(w, { oldpasscode: 'old-pass-1', newpasscode: 'new-pass-1' })).code).toBe(0)
+  })
+
+  it('counts no try that the hashing queue refused, on the password page nor at sign-in', async () => {
+    const w = await learner({ password: 'old-pass-1' })
+    compared.busy = true
+    try {
+      for (let i = 0; i < 6; i++) {
+        expect((await save(w, { oldpasscode: 'old-pass-1', newpasscode: 'new-pass-1' })).code).toBe(0)
+        expect((await passwordLogin(w.mobile!, 'old-pass-1')).code).toBe(0)
+      }
+    } finally {
+      compared.busy = false
+    }
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await save(w, { oldpasscode: 'guess-' + i, newpasscode: 'new-pass-1' })).msg)
+    expect(answers).toEqual(['旧密码错误', '旧密码错误', '旧密码错误', '旧密码错误', '旧密码错误次数过多，请15分钟后再试或使用忘记密码'])
+    expect((await passwordLogin(w.mobile!, 'old-pass-1')).code).toBe(1)
   })
 
   it('takes old passwords again once the 15 minutes are over', async () => {

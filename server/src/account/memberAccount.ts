@@ -208,8 +208,14 @@ export const memberAccountArea: Area = {
         if (await oldPasswordLocked(db, me.id, now)) return shopRefuse(TOO_MANY_WRONG_OLD)
         const tries = await takeTry(db, oldPasswordTries(me.id), now)
         if (tries > MAX_WRONG_OLD_PASSWORDS) return shopRefuse(TOO_MANY_WRONG_OLD)
-        if (!(await passwordMatches(old, (await secretsOf(db, me)).password_hash))) return shopRefuse(tries >= MAX_WRONG_OLD_PASSWORDS ? TOO_MANY_WRONG_OLD : '旧密码错误')
-        // Given back at once: the password may yet not be saved (the hashing queue is full, say).
+        const hash = (await secretsOf(db, me)).password_hash
+        // A comparison that could not be made (the hashing queue is full) is no try either.
+        const right = await passwordMatches(old, hash).catch(async (err: unknown) => {
+          await giveBackTry(db, oldPasswordTries(me.id))
+          throw err
+        })
+        if (!right) return shopRefuse(tries >= MAX_WRONG_OLD_PASSWORDS ? TOO_MANY_WRONG_OLD : '旧密码错误')
+        // Given back at once: the new password may yet not be saved (the hashing queue is full, say).
         await giveBackTry(db, oldPasswordTries(me.id))
       }
       // Hashed off the event loop.

@@ -114,9 +114,17 @@ async function comparePassword(db: DB, mobile: string, client: string, password:
     await giveBackTry(db, byClient)
     return NUMBER_LOCKED
   }
-  if (await passwordMatches(password, hash)) {
+  const giveBack = async () => {
     await giveBackTry(db, byClient)
     await giveBackTry(db, byNumber)
+  }
+  // A comparison that could not be made (the hashing queue is full) is no try either.
+  const right = await passwordMatches(password, hash).catch(async (err: unknown) => {
+    await giveBack()
+    throw err
+  })
+  if (right) {
+    await giveBack()
     return null
   }
   if (fromClient >= MAX_WRONG_PASSWORDS) return TOO_MANY_WRONG
