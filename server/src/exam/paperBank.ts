@@ -185,16 +185,25 @@ export async function sectionById(db: DB, id: number): Promise<SectionRow | unde
   return db.get<SectionRow>('SELECT id, category_id, parent_id, depth, name, vip FROM paper_sections WHERE id = ?', id)
 }
 
-/** The questions of the section and of every section below it, by id, in one statement. */
-export function questionsOfSectionAndBelow(db: DB, id: number): Promise<QuestionRow[]> {
-  return db.all<QuestionRow>(
+/**
+ * The questions of the section and of every section below it, by id, with the learner's favourite
+ * mark and note of each, in one statement.
+ */
+export function questionsOfSectionAndBelow(db: DB, id: number, learnerId: number): Promise<MarkedQuestionRow[]> {
+  return db.all<MarkedQuestionRow>(
     `WITH RECURSIVE below (id, depth) AS (
        SELECT CAST(? AS BIGINT), 0
        UNION ALL
        SELECT t.id, below.depth + 1 FROM below JOIN paper_sections t ON t.parent_id = below.id WHERE below.depth < 16
      )
-     SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.section_id IN (SELECT id FROM below) ORDER BY q.id`,
+     SELECT ${QUESTION_COLUMNS}, CASE WHEN f.info_id IS NULL THEN 0 ELSE 1 END AS collect, n.content AS note
+       FROM questions q
+       LEFT JOIN learner_favourites f ON f.learner_id = ? AND f.type = 2 AND f.info_id = q.id
+       LEFT JOIN question_notes n ON n.learner_id = ? AND n.question_id = q.id
+      WHERE q.section_id IN (SELECT id FROM below) ORDER BY q.id`,
     id,
+    learnerId,
+    learnerId,
   )
 }
 
@@ -301,12 +310,27 @@ export interface QuestionRow {
 
 export const QUESTION_COLUMNS = 'q.id, q.category_id, q.section_id, q.tktype, q.tktype_name, q.title, q.tkinfo'
 
-/** The question records the answering page reads, with the learner's favourite mark and note. */
+/** A question row read with the learner's favourite mark (1 or 0) and note (null: none). */
+export interface MarkedQuestionRow extends QuestionRow {
+  collect: number
+  note: string | null
+}
+
+const isMarked = (r: QuestionRow): r is MarkedQuestionRow => 'collect' in r
+
+/**
+ * The question records the answering page reads, with the learner's favourite mark and note: read
+ * here, unless the rows were read with them.
+ */
 export async function questionRecords(db: DB, rows: QuestionRow[], learnerId: number): Promise<Record<string, unknown>[]> {
   if (rows.length === 0) return []
   const favourites = new Set<number>()
   const notes = new Map<number, string>()
-  const ids = [...new Set(rows.map((r) => r.id))]
+  for (const r of rows.filter(isMarked)) {
+    if (r.collect) favourites.add(r.id)
+    if (r.note !== null) notes.set(r.id, r.note)
+  }
+  const ids = [...new Set(rows.filter((r) => !isMarked(r)).map((r) => r.id))]
   // The learner's favourites and notes among these questions, in one statement per part.
   for (let i = 0; i < ids.length; i += 500) {
     const part = ids.slice(i, i + 500)

@@ -189,7 +189,7 @@ async function getTestTk(db: DB, me: Learner, params: Params) {
     const section = await access.section(int(params.sectionid, -1))
     if (!section) return courseRefuse('章节不存在')
     if (!(await access.mayRead({ section_id: section.id, category_id: section.category_id }))) return courseRefuse(MEMBERS_ONLY)
-    const rows = await questionsOfSectionAndBelow(db, section.id)
+    const rows = await questionsOfSectionAndBelow(db, section.id, me.id)
     // A section without any question answers with an empty list, which the app shows as empty;
     // an answer without data is a refusal or the end of the section.
     if (rows.length === 0) return courseOk({ title: section.name, tmlist: [{ title: section.name, tklist: [] }] })

@@ -22,10 +22,11 @@ afterAll(() => s.app.close())
 
 const setNote = (who: string | null, tkid: unknown, content: unknown) => s.call('/webapi/user/SetTkNote', { tkid, content }, who)
 const list = (who: string, page = 1, categoryid: unknown = SUBJECT) => s.call('/webapi/user/GetTkNoteList', { categoryid, page }, who)
-const noteIn = (res: Body, tkid: number) => {
+const questionIn = (res: Body, tkid: number) => {
   const tklist = Array.isArray(res?.data) ? res.data[0]?.tklist : res?.data?.tmlist?.[0]?.tklist
-  return (tklist as Body[]).find((q) => q.tkid === tkid)?.note
+  return (tklist as Body[]).find((q) => q.tkid === tkid)
 }
+const noteIn = (res: Body, tkid: number) => questionIn(res, tkid)?.note
 
 describe('writing a note', () => {
   it('keeps it for its writer alone, on every road that hands out the question', async () => {
@@ -36,6 +37,8 @@ describe('writing a note', () => {
     expect(noteIn(await chapter('bob'), q.id)).toBe('')
     expect(noteIn(await s.call('/webapi/paper/GetTkDetail', { tkid: q.id }, 'ann'), q.id)).toBe('先看题干的限定词\n再看选项')
     await s.call('/webapi/user/SetPaperCollect', { type: 2, collect: 1, infoid: q.id }, 'ann')
+    // The chapter's batch carries the learner's own favourite mark beside the note.
+    expect([questionIn(await chapter('ann'), q.id)?.collect, questionIn(await chapter('bob'), q.id)?.collect]).toEqual([1, 0])
     expect(noteIn(await s.call('/webapi/paper/GetTestTk', { type: 3, categoryid: SUBJECT, tkids: [] }, 'ann'), q.id)).toBe('先看题干的限定词\n再看选项')
   })
 
