@@ -131,6 +131,18 @@ async function benchDatabase(database: string, clients: number): Promise<void> {
   await db.close()
 }
 
+/** Lines printed as they come and kept for the caller, which gathers every part's. */
+function printer(): { lines: string[]; out: (line: string) => void } {
+  const lines: string[] = []
+  return {
+    lines,
+    out(line) {
+      lines.push(line)
+      console.log(line)
+    },
+  }
+}
+
 function startStandIn(dataDir: string, env: Record<string, string>, port = PORT): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -164,11 +176,7 @@ type Kind = 'sign-in' | 'read' | 'hand-in'
 
 /** The mixed run: every client signs in once, then picks sign-in (10 %), read (55 %) or hand-in (35 %) for each request. */
 export async function benchMixed(): Promise<string[]> {
-  const lines: string[] = []
-  const out = (s: string) => {
-    lines.push(s)
-    console.log(s)
-  }
+  const { lines, out } = printer()
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-bench-mixed-'))
   await benchDatabase(join(dataDir, 'app.db'), MIXED_CLIENTS)
   const child = startStandIn(dataDir, {})
@@ -273,11 +281,7 @@ export async function benchMixed(): Promise<string[]> {
 }
 
 export async function benchServer(): Promise<string[]> {
-  const lines: string[] = []
-  const out = (s: string) => {
-    lines.push(s)
-    console.log(s)
-  }
+  const { lines, out } = printer()
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-bench-server-'))
   await fillBank(dataDir, process.env.DEMO_PASSWORD || 'qc123456')
   // Every figure measures the work of a call, so the per-client and per-learner limits (which
@@ -461,11 +465,7 @@ async function startSetup(setup: EngineSetup, database: string, firstPort: numbe
  * every setup alike rather than on whichever happened to run then.
  */
 export async function benchEngines(): Promise<string[]> {
-  const lines: string[] = []
-  const out = (s: string) => {
-    lines.push(s)
-    console.log(s)
-  }
+  const { lines, out } = printer()
   let cluster: Cluster
   try {
     cluster = await startCluster({ durable: true })
